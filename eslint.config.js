@@ -7,6 +7,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', '.data/*', 'node_modules/*', 'bench/results/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },
