@@ -1,0 +1,73 @@
+// Answers shared by every server function: CORS as hosted Supabase functions give it,
+// JSON bodies, and the few French refusals that do not depend on the function.
+
+export type Env = { get(name: string): string | undefined };
+
+export type JsonObject = { [key: string]: unknown };
+
+export const corsHeaders: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers':
+    'authorization, x-client-info, apikey, content-type, x-supabase-api-version, x-kolimo-timestamp, x-kolimo-signature',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+};
+
+export function json(status: number, body: JsonObject): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+export function refusal(message: string, status = 200): Response {
+  return json(status, { success: false, message });
+}
+
+export function preflight(): Response {
+  return new Response('ok', { status: 200, headers: corsHeaders });
+}
+
+export const MESSAGES = {
+  unauthorized: 'Session expirée. Veuillez vous reconnecter.',
+  badJson: 'Requête invalide : corps JSON attendu.',
+  method: 'Méthode non autorisée.',
+  internal: 'Erreur interne. Veuillez réessayer plus tard.',
+} as const;
+
+/** Parses the body as a JSON object; null when it is not JSON or not an object. */
+export async function readJsonObject(req: Request): Promise<JsonObject | null> {
+  let text: string;
+  try {
+    text = await req.text();
+  } catch {
+    return null;
+  }
+  return parseJsonObject(text);
+}
+
+export function parseJsonObject(text: string): JsonObject | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  return value as JsonObject;
+}
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID_RE.test(value);
+}
+
+/** Runs a handler body, turning anything it throws into a 500 that still carries CORS. */
+export async function guarded(name: string, run: () => Promise<Response>): Promise<Response> {
+  try {
+    return await run();
+  } catch (error) {
+    console.error(`[${name}]`, error);
+    return refusal(MESSAGES.internal, 500);
+  }
+}

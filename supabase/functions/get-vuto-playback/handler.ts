@@ -1,0 +1,70 @@
+// Tells the signed-in reader whether they may watch a session now, and from where.
+// Live: a paid ticket for the session. Replay: replays enabled, and a paid ticket for the
+// session or a valid replay subscription.
+import {
+  type Env,
+  guarded,
+  isUuid,
+  json,
+  MESSAGES,
+  preflight,
+  readJsonObject,
+  refusal,
+} from '../_shared/http.ts';
+import { authenticatedUser, requireEnv, serviceClient } from '../_shared/supabase.ts';
+
+export const PLAYBACK_MESSAGES = {
+  session_not_found: 'Session introuvable.',
+  not_started: "La session n'a pas encore commencé.",
+  ticket_required: 'Un billet est nécessaire pour rejoindre ce direct.',
+  replay_unavailable: "Le replay n'est pas disponible pour cette session.",
+  subscription_required: 'Un abonnement replays est nécessaire pour voir ce replay.',
+} as const;
+
+type AccessResult =
+  | {
+      success: true;
+      kind: 'live' | 'replay';
+      playback_url: string | null;
+      ticket_type: 'standard' | 'vip' | null;
+      split_screen: boolean;
+    }
+  | { success: false; reason: keyof typeof PLAYBACK_MESSAGES };
+
+/** Stored addresses may be paths on the media host; the player needs absolute ones. */
+export function absolutePlaybackUrl(stored: string | null, env: Env): string | null {
+  if (!stored) return null;
+  if (!stored.startsWith('/')) return stored;
+  const base = env.get('MEDIA_BASE_URL') || requireEnv(env, 'SUPABASE_URL');
+  return base.replace(/\/+$/, '') + stored;
+}
+
+export default function handler(req: Request, env: Env): Promise<Response> {
+  return guarded('get-vuto-playback', async () => {
+    if (req.method === 'OPTIONS') return preflight();
+    if (req.method !== 'POST') return refusal(MESSAGES.method, 405);
+
+    const user = await authenticatedUser(req, env);
+    if (!user) return refusal(MESSAGES.unauthorized, 401);
+    const body = await readJsonObject(req);
+    if (!body) return refusal(MESSAGES.badJson, 400);
+    if (!isUuid(body.session_id)) return refusal(PLAYBACK_MESSAGES.session_not_found);
+
+    const { data, error } = await serviceClient(env).rpc('vuto_playback_access', {
+      p_user_id: user.id,
+      p_session_id: body.session_id,
+    });
+    if (error) throw new Error(`vuto_playback_access: ${error.message}`);
+    const result = data as AccessResult;
+    if (!result.success) return refusal(PLAYBACK_MESSAGES[result.reason]);
+    return json(200, {
+      success: true,
+      access: {
+        playback_url: absolutePlaybackUrl(result.playback_url, env),
+        split_screen: result.split_screen === true,
+        kind: result.kind,
+        ticket_type: result.ticket_type,
+      },
+    });
+  });
+}
