@@ -11,3 +11,7 @@ jest.mock('expo-font', () => ({
 
 // supabase-js builds its realtime client eagerly and needs a WebSocket global.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+// Real HTTP for tests that use the local backend (the preset's fetch is a mock).
+const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+if (nodeFetch) Object.assign(globalThis, nodeFetch);

@@ -1,3 +1,4 @@
-// Build settings the app reads at start-up; tests that need a live backend override them.
-process.env.EXPO_PUBLIC_SUPABASE_URL ??= 'http://127.0.0.1:54321';
-process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ??= 'test-anon-key';
+// Build settings the app reads at start-up; tests that talk to a live backend replace them.
+process.env.EXPO_PUBLIC_SUPABASE_URL ??= 'http://127.0.0.1:9';
+process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ??=
+  'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.test-signature';

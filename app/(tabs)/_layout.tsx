@@ -1,0 +1,1 @@
+export { TabShell as default } from '../../src/core/routing/app_router';

@@ -1,0 +1,1 @@
+export { TemborVutoApp as default } from '../src/app';

@@ -1,0 +1,78 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+
+/** A long-lived value made on first read and kept for the container's life. */
+export interface Provider<T> {
+  readonly name: string;
+  readonly create: (container: ProviderContainer) => T;
+}
+
+export function provider<T>(
+  name: string,
+  create: (container: ProviderContainer) => T,
+): Provider<T> {
+  return { name, create };
+}
+
+/** Nothing is retried and nothing refreshes by itself: reads happen when a screen asks. */
+export function createAppQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        staleTime: Infinity,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/** The app-wide holder of every provider: long-lived values here, list values in react-query. */
+export class ProviderContainer {
+  private readonly values = new Map<Provider<unknown>, unknown>();
+  readonly queryClient: QueryClient;
+
+  constructor(
+    options: { overrides?: [Provider<unknown>, unknown][]; queryClient?: QueryClient } = {},
+  ) {
+    this.queryClient = options.queryClient ?? createAppQueryClient();
+    for (const [key, value] of options.overrides ?? []) this.values.set(key, value);
+  }
+
+  read<T>(key: Provider<T>): T {
+    if (this.values.has(key)) return this.values.get(key) as T;
+    const value = key.create(this);
+    this.values.set(key, value);
+    return value;
+  }
+}
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+export function ProviderScope({
+  container,
+  children,
+}: {
+  container?: ProviderContainer;
+  children: ReactNode;
+}) {
+  const [own] = useState(() => container ?? new ProviderContainer());
+  return (
+    <ContainerContext.Provider value={own}>
+      <QueryClientProvider client={own.queryClient}>{children}</QueryClientProvider>
+    </ContainerContext.Provider>
+  );
+}
+
+export function useProviderContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (container === null) throw new Error('useProviderContainer needs a ProviderScope above it.');
+  return container;
+}
+
+/** One-off read of a long-lived provider (repositories, notifiers). */
+export function useProvider<T>(key: Provider<T>): T {
+  return useProviderContainer().read(key);
+}

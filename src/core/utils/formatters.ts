@@ -1,0 +1,26 @@
+const frenchGrouping = new Intl.NumberFormat('fr-FR', {
+  maximumFractionDigits: 0,
+  useGrouping: true,
+});
+
+/** Whole CFA francs, grouped by threes with plain spaces: 1234567 → "1 234 567 FCFA". */
+export function formatFcfa(amount: number): string {
+  const digits = frenchGrouping
+    .format(Math.abs(Math.trunc(amount)))
+    // French grouping uses narrow or ordinary no-break spaces depending on the ICU at hand.
+    .replace(/[\u202f\u00a0,]/g, ' ');
+  return `${amount < 0 ? '-' : ''}${digits} FCFA`;
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** Local day/month/year: "05/03/2025". */
+export function formatDate(date: Date): string {
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
+/** Local "dd/MM/yyyy HH:mm", or "—" when there is no date. */
+export function formatDateTime(date: Date | null | undefined): string {
+  if (date === null || date === undefined) return '—';
+  return `${formatDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
