@@ -1,0 +1,269 @@
+// The domain migrations and seed straight on a database, below the HTTP layer: the seeded
+// catalogue, who may execute the security-definer functions, and the payment recorder's
+// refusals that are awkward to reach through the webhook. With TEST_DATABASE_URL set, the
+// concurrent-payment race also runs on PostgreSQL with one connection per notification.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+import { applyDomainSchema, domainSql } from './domain_fixtures.ts';
+
+type Row = Record<string, unknown>;
+
+async function freshPglite(seed: boolean): Promise<PGlite> {
+  const db = new PGlite();
+  for (const sql of domainSql({ seed })) await db.exec(sql);
+  return db;
+}
+
+async function one<T = Row>(db: PGlite, sql: string, params: unknown[] = []): Promise<T> {
+  const { rows } = await db.query<T>(sql, params);
+  assert.equal(rows.length, 1, sql);
+  return rows[0] as T;
+}
+
+async function newUser(db: PGlite, email: string): Promise<string> {
+  return (
+    await one<{ id: string }>(db, 'insert into auth.users (email) values ($1) returning id', [
+      email,
+    ])
+  ).id;
+}
+
+describe('demo seed', () => {
+  let db: PGlite;
+  before(async () => {
+    db = await freshPglite(true);
+  });
+  after(() => db.close());
+
+  test('offers sessions in every status, with the shapes the demo relies on', async () => {
+    const { rows } = await db.query<{
+      status: string;
+      is_guest_author: boolean;
+      price_vip: number | null;
+      replay_enabled: boolean;
+      book_title: string | null;
+      stage_name: string | null;
+      live_url: string | null;
+      replay_url: string | null;
+    }>(`select s.status, s.is_guest_author, s.price_vip, s.replay_enabled,
+               b.title as book_title, h.stage_name, m.live_url, m.replay_url
+        from public.vuto_sessions s
+        left join public.vuto_books b on b.id = s.book_id
+        left join public.vuto_public_hosts h on h.id = s.host_id
+        left join public.vuto_session_media m on m.session_id = s.id`);
+    const count = (p: (r: (typeof rows)[number]) => boolean) => rows.filter(p).length;
+    assert.ok(count((r) => r.status === 'live') >= 2);
+    assert.ok(count((r) => r.status === 'live' && r.is_guest_author && r.price_vip !== null) >= 1);
+    assert.ok(count((r) => r.status === 'scheduled') >= 3);
+    assert.ok(count((r) => r.status === 'ended' && r.replay_enabled) >= 2);
+    assert.ok(count((r) => r.status === 'draft') >= 1);
+    for (const r of rows) {
+      assert.ok(r.book_title && r.stage_name, 'every session has a book and a host');
+      if (r.status === 'live') assert.equal(r.live_url, '/media/sample.mp4');
+      if (r.status === 'ended' && r.replay_enabled) assert.equal(r.replay_url, '/media/sample.mp4');
+    }
+  });
+
+  test('has three active plans (30, 90, 365 days) and one inactive', async () => {
+    const { rows } = await db.query<{ duration_days: number; is_active: boolean; price: number }>(
+      'select duration_days, is_active, price from public.vuto_plans order by duration_days',
+    );
+    assert.deepEqual(
+      rows.filter((r) => r.is_active).map((r) => r.duration_days),
+      [30, 90, 365],
+    );
+    assert.equal(rows.filter((r) => !r.is_active).length, 1);
+    assert.ok(rows.every((r) => Number.isInteger(Number(r.price)) && Number(r.price) > 0));
+  });
+});
+
+describe('security-definer functions', () => {
+  let db: PGlite;
+  before(async () => {
+    db = await freshPglite(false);
+  });
+  after(() => db.close());
+
+  const calls = [
+    `select public.vuto_create_order(gen_random_uuid(), null, null, gen_random_uuid())`,
+    `select public.vuto_record_payment('TV-1', 'tx', 1, 'XOF')`,
+    `select public.vuto_playback_access(gen_random_uuid(), gen_random_uuid())`,
+    `select public.vuto_create_support_ticket(gen_random_uuid(), 'Sujet', 'Texte', 'technique')`,
+    `select public.vuto_new_order_number()`,
+  ];
+  for (const role of ['anon', 'authenticated']) {
+    for (const call of calls) {
+      test(`${role} may not run ${call.slice(7, call.indexOf('('))}`, async () => {
+        await db.exec('begin');
+        try {
+          await db.exec(`set local role ${role}`);
+          await assert.rejects(db.query(call), /permission denied/);
+        } finally {
+          await db.exec('rollback');
+        }
+      });
+    }
+  }
+
+  test('service_role may run them', async () => {
+    await db.exec('begin');
+    try {
+      await db.exec('set local role service_role');
+      const { n } = await one<{ n: string }>(db, 'select public.vuto_new_order_number() as n');
+      assert.match(n, /^TV-\d{8}-[0-9A-F]{8}$/);
+    } finally {
+      await db.exec('rollback');
+    }
+  });
+});
+
+describe('vuto_record_payment refusals', () => {
+  let db: PGlite;
+  let reader: string;
+  let sessionId: string;
+
+  before(async () => {
+    db = await freshPglite(false);
+    reader = await newUser(db, 'payeur@example.test');
+    sessionId = (
+      await one<{ id: string }>(
+        db,
+        `insert into public.vuto_sessions (title, status, price_standard) values ('S', 'live', 2500)
+         returning id`,
+      )
+    ).id;
+  });
+  after(() => db.close());
+
+  async function order(): Promise<string> {
+    const { r } = await one<{ r: { order: { order_number: string } } }>(
+      db,
+      `select public.vuto_create_order($1, $2, 'standard', null) as r`,
+      [reader, sessionId],
+    );
+    return r.order.order_number;
+  }
+  async function pay(orderNumber: string, tx: string, amount = 2500, currency = 'XOF') {
+    return (
+      await one<{ r: Row }>(db, 'select public.vuto_record_payment($1, $2, $3, $4) as r', [
+        orderNumber,
+        tx,
+        amount,
+        currency,
+      ])
+    ).r;
+  }
+  async function state(orderNumber: string) {
+    return one<{ status: string; payment_ref: string | null; tickets: number }>(
+      db,
+      `select o.status, o.payment_ref,
+              (select count(*)::int from public.vuto_tickets t where t.order_id = o.id) as tickets
+       from public.vuto_orders o where o.order_number = $1`,
+      [orderNumber],
+    );
+  }
+
+  test('a second, different transaction on a paid order is refused', async () => {
+    const n = await order();
+    assert.equal((await pay(n, 'tx-a')).success, true);
+    assert.deepEqual(await pay(n, 'tx-b'), { success: false, reason: 'already_paid' });
+    assert.deepEqual(await state(n), { status: 'paid', payment_ref: 'tx-a', tickets: 1 });
+  });
+
+  test('one transaction cannot pay two orders', async () => {
+    const [first, second] = [await order(), await order()];
+    assert.equal((await pay(first, 'tx-shared')).success, true);
+    assert.deepEqual(await pay(second, 'tx-shared'), {
+      success: false,
+      reason: 'transaction_reused',
+    });
+    assert.deepEqual(await state(second), { status: 'pending', payment_ref: null, tickets: 0 });
+  });
+
+  const refusals: [string, (n: string) => Promise<Row>, string][] = [
+    ['another currency', (n) => pay(n, 'tx-eur', 2500, 'EUR'), 'currency_mismatch'],
+    ['a smaller amount', (n) => pay(n, 'tx-small', 2499), 'amount_mismatch'],
+    ['a larger amount', (n) => pay(n, 'tx-large', 2501), 'amount_mismatch'],
+    ['an empty transaction id', (n) => pay(n, ''), 'invalid_payment'],
+  ];
+  for (const [what, call, reason] of refusals) {
+    test(`${what} is refused and leaves the order pending`, async () => {
+      const n = await order();
+      assert.deepEqual(await call(n), { success: false, reason });
+      assert.deepEqual(await state(n), { status: 'pending', payment_ref: null, tickets: 0 });
+    });
+  }
+
+  test('a cancelled order cannot be paid', async () => {
+    const n = await order();
+    await db.query(`update public.vuto_orders set status = 'cancelled' where order_number = $1`, [
+      n,
+    ]);
+    assert.deepEqual(await pay(n, 'tx-late'), { success: false, reason: 'order_not_payable' });
+    assert.equal((await state(n)).tickets, 0);
+  });
+
+  test('an unknown order number is refused', async () => {
+    assert.deepEqual(await pay('TV-00000000-DEADBEEF', 'tx-x'), {
+      success: false,
+      reason: 'order_not_found',
+    });
+  });
+});
+
+const databaseUrl = process.env.TEST_DATABASE_URL;
+
+describe('concurrent notifications on PostgreSQL', { skip: !databaseUrl }, () => {
+  let admin: pg.Client;
+  let pool: pg.Pool;
+  let dbName: string;
+
+  before(async () => {
+    dbName = `tv_domain_${process.pid}_${Date.now()}`;
+    admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`create database ${dbName}`);
+    const url = new URL(databaseUrl as string);
+    url.pathname = `/${dbName}`;
+    pool = new pg.Pool({ connectionString: url.toString(), max: 20 });
+    await applyDomainSchema((sql) => pool.query(sql).then(() => undefined), { seed: true });
+  });
+  after(async () => {
+    await pool?.end();
+    await admin?.query(`drop database if exists ${dbName}`);
+    await admin?.end();
+  });
+
+  test('twenty simultaneous payments of one order issue exactly one entitlement', async () => {
+    const { rows: users } = await pool.query<{ id: string }>(
+      `insert into auth.users (email) values ('course@example.test') returning id`,
+    );
+    const { rows } = await pool.query<{ r: { order: { order_number: string; amount: number } } }>(
+      `select public.vuto_create_order($1, null, null, 'd0000000-0000-4000-8000-000000000001') as r`,
+      [users[0]?.id],
+    );
+    const order = rows[0]?.r.order;
+    assert.ok(order);
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        pool.query<{ r: { success: boolean; already_paid?: boolean } }>(
+          `select public.vuto_record_payment($1, 'tx-race', $2, 'XOF') as r`,
+          [order.order_number, order.amount],
+        ),
+      ),
+    );
+    const answers = results.map((res) => res.rows[0]?.r);
+    assert.ok(answers.every((a) => a?.success === true));
+    assert.equal(answers.filter((a) => a?.already_paid === false).length, 1);
+    const { rows: counted } = await pool.query<{ n: number }>(
+      `select count(*)::int as n from public.vuto_entitlements e
+       join public.vuto_orders o on o.id = e.order_id where o.order_number = $1`,
+      [order.order_number],
+    );
+    assert.equal(counted[0]?.n, 1);
+  });
+});
