@@ -1,0 +1,110 @@
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { AuthService } from './auth/service.ts';
+import { authRoutes } from './auth/routes.ts';
+import type { Platform } from './context.ts';
+import { FunctionsHost } from './functions.ts';
+import { serveMedia } from './media.ts';
+import { restRoutes } from './rest/routes.ts';
+
+const ALLOW_HEADERS = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'x-client-info',
+  'x-supabase-api-version',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'range',
+  'range-unit',
+  'x-retry-count',
+].join(', ');
+
+const cors: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === 'OPTIONS') {
+    return c.body(null, 204, {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': ALLOW_HEADERS,
+      'Access-Control-Max-Age': '86400',
+    });
+  }
+  await next();
+  c.res.headers.set('Access-Control-Allow-Origin', '*');
+  c.res.headers.set(
+    'Access-Control-Expose-Headers',
+    'content-range, x-supabase-api-version, x-total-count',
+  );
+};
+
+function apiKeyRefusal(c: Context, present: boolean): Response {
+  return c.json(
+    present
+      ? {
+          message: 'Invalid API key',
+          hint: 'Double check your Supabase `anon` or `service_role` API key.',
+        }
+      : {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
+    401,
+  );
+}
+
+export interface BuiltApp {
+  app: Hono;
+  auth: AuthService;
+  functions: FunctionsHost;
+}
+
+export function buildApp(p: Platform): BuiltApp {
+  const app = new Hono();
+  const auth = new AuthService(p);
+  const functions = new FunctionsHost(p);
+
+  const validKey = (key: string | undefined) =>
+    key !== undefined && (key === p.keys.anonKey || key === p.keys.serviceRoleKey);
+  const requireApiKey: MiddlewareHandler = async (c, next) => {
+    const key =
+      c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey') ?? undefined;
+    if (!validKey(key)) return apiKeyRefusal(c, key !== undefined && key !== '');
+    await next();
+  };
+
+  for (const prefix of ['/auth/v1', '/rest/v1']) {
+    app.use(`${prefix}/*`, cors, requireApiKey);
+  }
+  app.use('/media/*', cors);
+  app.route('/auth/v1', authRoutes(p, auth));
+  app.route('/rest/v1', restRoutes(p));
+
+  // Functions answer their own CORS, so preflights reach them without a key, as on Supabase.
+  app.on(
+    ['POST', 'OPTIONS', 'GET', 'PUT', 'PATCH', 'DELETE'],
+    '/functions/v1/:name{.+}',
+    async (c) => {
+      const full = c.req.param('name');
+      const name = full.split('/')[0] ?? '';
+      const exempt = p.config.functionsWithoutApiKey.includes(name);
+      if (c.req.method !== 'OPTIONS' && !exempt) {
+        const key = c.req.header('apikey') ?? undefined;
+        if (!validKey(key)) return apiKeyRefusal(c, key !== undefined && key !== '');
+      }
+      return functions.invoke(name, c.req.raw);
+    },
+  );
+
+  app.on(['GET', 'HEAD'], '/media/*', (c) => {
+    const raw = new URL(c.req.url).pathname.slice('/media/'.length);
+    return serveMedia(p.config.mediaDir, raw, c.req.raw);
+  });
+
+  app.get('/', (c) => c.json({ name: 'temborvuto-local-backend', status: 'ok' }));
+  app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+  app.onError((err, c) => {
+    console.error('unexpected error', err);
+    return c.json({ message: 'An invalid response was received from the upstream server' }, 500);
+  });
+  return { app, auth, functions };
+}

@@ -1,0 +1,418 @@
+import { randomBytes } from 'node:crypto';
+import bcrypt from 'bcryptjs';
+import { SignJWT } from 'jose';
+import type { Platform } from '../context.ts';
+import { asDbError, type Queryable } from '../db/index.ts';
+
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface UserRow {
+  id: string;
+  aud: string;
+  role: string;
+  email: string | null;
+  phone: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: string | null;
+  last_sign_in_at: string | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  created_at: string;
+  updated_at: string;
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface GoTrueUser {
+  id: string;
+  aud: string;
+  role: string;
+  email: string;
+  email_confirmed_at: string | null;
+  confirmed_at: string | null;
+  phone: string;
+  last_sign_in_at: string | null;
+  app_metadata: Record<string, unknown>;
+  user_metadata: Record<string, unknown>;
+  identities: never[];
+  created_at: string;
+  updated_at: string;
+  is_anonymous: boolean;
+}
+
+export interface SessionAnswer {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: GoTrueUser;
+}
+
+// Timestamps as GoTrue writes them: ISO 8601 in UTC.
+const USER_COLUMNS = `id, aud, role, email, phone, encrypted_password,
+  to_char(email_confirmed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as email_confirmed_at,
+  to_char(last_sign_in_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data,
+  to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created_at,
+  to_char(updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as updated_at`;
+
+export function userJson(row: UserRow): GoTrueUser {
+  return {
+    id: row.id,
+    aud: row.aud,
+    role: row.role,
+    email: row.email ?? '',
+    email_confirmed_at: row.email_confirmed_at,
+    confirmed_at: row.email_confirmed_at,
+    phone: row.phone ?? '',
+    last_sign_in_at: row.last_sign_in_at,
+    app_metadata: row.raw_app_meta_data,
+    user_metadata: row.raw_user_meta_data,
+    identities: [],
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    is_anonymous: false,
+  };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const newRefreshToken = () => randomBytes(24).toString('base64url');
+// Compared against when the e-mail is unknown, so both refusals take as long.
+const DUMMY_HASH = bcrypt.hashSync('not-a-password', 4);
+
+export interface CreateUserInput {
+  email: string;
+  password?: string;
+  emailConfirm?: boolean;
+  userMetadata?: Record<string, unknown>;
+  appMetadata?: Record<string, unknown>;
+}
+
+export class AuthService {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(private readonly p: Platform) {}
+
+  private get cfg() {
+    return this.p.config;
+  }
+
+  async findUser(db: Queryable, id: string): Promise<UserRow | undefined> {
+    if (!/^[0-9a-f-]{36}$/i.test(id)) return undefined;
+    const { rows } = await db.query<UserRow>(
+      `select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`,
+      [id],
+    );
+    return rows[0];
+  }
+
+  async createUser(input: CreateUserInput): Promise<GoTrueUser> {
+    const email = input.email.trim().toLowerCase();
+    if (!EMAIL.test(email)) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
+    }
+    if (input.password !== undefined && input.password.length < 6) {
+      throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.');
+    }
+    const hash =
+      input.password === undefined ? null : await bcrypt.hash(input.password, this.cfg.bcryptCost);
+    const appMeta = { provider: 'email', providers: ['email'], ...(input.appMetadata ?? {}) };
+    try {
+      const { rows } = await this.p.db.query<UserRow>(
+        `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+         values ($1, $2, case when $3 then now() end, $4::jsonb, $5::jsonb)
+         returning ${USER_COLUMNS}`,
+        [
+          email,
+          hash,
+          input.emailConfirm === true,
+          JSON.stringify(appMeta),
+          JSON.stringify(input.userMetadata ?? {}),
+        ],
+      );
+      return userJson(rows[0]!);
+    } catch (err) {
+      if (asDbError(err)?.code === '23505') {
+        throw new AuthError(
+          422,
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
+      }
+      throw err;
+    }
+  }
+
+  async updateUser(id: string, input: Partial<CreateUserInput>): Promise<GoTrueUser> {
+    const user = await this.findUser(this.p.db, id);
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    if (input.password !== undefined && input.password.length < 6) {
+      throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.');
+    }
+    const hash =
+      input.password === undefined ? null : await bcrypt.hash(input.password, this.cfg.bcryptCost);
+    const email = input.email?.trim().toLowerCase();
+    if (email !== undefined && !EMAIL.test(email)) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
+    }
+    try {
+      const { rows } = await this.p.db.query<UserRow>(
+        `update auth.users set
+           email = coalesce($2, email),
+           encrypted_password = coalesce($3, encrypted_password),
+           email_confirmed_at = case when $4::boolean is true then coalesce(email_confirmed_at, now())
+                                     when $4::boolean is false then null else email_confirmed_at end,
+           raw_user_meta_data = coalesce($5::jsonb, raw_user_meta_data),
+           raw_app_meta_data = raw_app_meta_data || coalesce($6::jsonb, '{}'::jsonb),
+           updated_at = now()
+         where id = $1 returning ${USER_COLUMNS}`,
+        [
+          id,
+          email ?? null,
+          hash,
+          input.emailConfirm === undefined ? null : input.emailConfirm,
+          input.userMetadata ? JSON.stringify(input.userMetadata) : null,
+          input.appMetadata ? JSON.stringify(input.appMetadata) : null,
+        ],
+      );
+      return userJson(rows[0]!);
+    } catch (err) {
+      if (asDbError(err)?.code === '23505') {
+        throw new AuthError(
+          422,
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
+      }
+      throw err;
+    }
+  }
+
+  async deleteUser(id: string): Promise<GoTrueUser> {
+    const user = await this.findUser(this.p.db, id);
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    await this.p.db.query('delete from auth.users where id = $1', [id]);
+    return userJson(user);
+  }
+
+  async listUsers(page: number, perPage: number): Promise<{ users: GoTrueUser[]; total: number }> {
+    const { rows } = await this.p.db.query<UserRow>(
+      `select ${USER_COLUMNS} from auth.users where deleted_at is null
+       order by created_at, id limit $1 offset $2`,
+      [perPage, (page - 1) * perPage],
+    );
+    const total = await this.p.db.query<{ n: number }>(
+      'select count(*)::int as n from auth.users where deleted_at is null',
+    );
+    return { users: rows.map(userJson), total: total.rows[0]?.n ?? 0 };
+  }
+
+  private limited(email: string): boolean {
+    const now = Date.now();
+    const windowMs = this.cfg.signInWindowSeconds * 1000;
+    const recent = (this.failures.get(email) ?? []).filter((t) => now - t < windowMs);
+    if (recent.length > 0) this.failures.set(email, recent);
+    else this.failures.delete(email);
+    return recent.length >= this.cfg.signInMaxFailures;
+  }
+
+  private recordFailure(email: string): void {
+    const list = this.failures.get(email) ?? [];
+    list.push(Date.now());
+    this.failures.set(email, list);
+  }
+
+  async signInWithPassword(emailRaw: unknown, password: unknown): Promise<SessionAnswer> {
+    if (typeof emailRaw !== 'string' || typeof password !== 'string' || emailRaw.trim() === '') {
+      throw new AuthError(400, 'validation_failed', 'missing email or phone');
+    }
+    const email = emailRaw.trim().toLowerCase();
+    if (this.limited(email)) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    const { rows } = await this.p.db.query<UserRow>(
+      `select ${USER_COLUMNS} from auth.users where email = $1 and deleted_at is null`,
+      [email],
+    );
+    const user = rows[0];
+    const ok = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    if (!user || !user.encrypted_password || !ok) {
+      this.recordFailure(email);
+      throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    if (!user.email_confirmed_at) {
+      throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    }
+    this.failures.delete(email);
+    return this.p.db.transaction(async (tx) => {
+      const signedIn = await tx.query<UserRow>(
+        `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1
+         returning ${USER_COLUMNS}`,
+        [user.id],
+      );
+      const session = await tx.query<{ id: string; created: number }>(
+        `insert into auth.sessions (user_id) values ($1)
+         returning id, extract(epoch from created_at)::int as created`,
+        [user.id],
+      );
+      const token = newRefreshToken();
+      const { id: sessionId, created } = session.rows[0]!;
+      await tx.query(
+        'insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)',
+        [token, user.id, sessionId],
+      );
+      return this.answer(signedIn.rows[0]!, sessionId, created, token);
+    });
+  }
+
+  async refresh(tokenRaw: unknown): Promise<SessionAnswer> {
+    if (typeof tokenRaw !== 'string' || tokenRaw === '') {
+      throw new AuthError(400, 'validation_failed', 'Refresh token is required');
+    }
+    const outcome = await this.p.db.transaction(async (tx) => {
+      const found = await tx.query<{
+        id: number;
+        user_id: string;
+        session_id: string;
+        revoked: boolean;
+        age: number;
+        created: number;
+      }>(
+        `select r.id, r.user_id, r.session_id, r.revoked,
+                extract(epoch from now() - r.updated_at)::float8 as age,
+                extract(epoch from s.created_at)::int as created
+         from auth.refresh_tokens r join auth.sessions s on s.id = r.session_id
+         where r.token = $1 for update of r`,
+        [tokenRaw],
+      );
+      const row = found.rows[0];
+      if (!row) return { error: 'not_found' as const };
+      const user = await this.findUser(tx, row.user_id);
+      if (!user) return { error: 'not_found' as const };
+      if (row.revoked) {
+        if (row.age <= this.cfg.refreshReuseGraceSeconds) {
+          // A client that lost the answer of its refresh: give it the session's current token.
+          const active = await tx.query<{ token: string }>(
+            `select token from auth.refresh_tokens where session_id = $1 and not revoked
+             order by id desc limit 1`,
+            [row.session_id],
+          );
+          let token = active.rows[0]?.token;
+          if (!token) {
+            token = newRefreshToken();
+            await tx.query(
+              `insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`,
+              [token, row.user_id, row.session_id, tokenRaw],
+            );
+          }
+          return { answer: await this.answer(user, row.session_id, row.created, token) };
+        }
+        // Replay of a used token outside the grace window: treat the session as stolen.
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return { error: 'reused' as const };
+      }
+      await tx.query(
+        'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+        [row.id],
+      );
+      const token = newRefreshToken();
+      await tx.query(
+        `insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`,
+        [token, row.user_id, row.session_id, tokenRaw],
+      );
+      await tx.query(
+        'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
+        [row.session_id],
+      );
+      return { answer: await this.answer(user, row.session_id, row.created, token) };
+    });
+    if ('answer' in outcome && outcome.answer) return outcome.answer;
+    if (outcome.error === 'reused') {
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    throw new AuthError(
+      400,
+      'refresh_token_not_found',
+      'Invalid Refresh Token: Refresh Token Not Found',
+    );
+  }
+
+  async sessionExists(sessionId: string, userId: string): Promise<boolean> {
+    if (!/^[0-9a-f-]{36}$/i.test(sessionId)) return false;
+    const { rows } = await this.p.db.query(
+      'select 1 from auth.sessions where id = $1 and user_id = $2',
+      [sessionId, userId],
+    );
+    return rows.length > 0;
+  }
+
+  async logout(
+    sessionId: string,
+    userId: string,
+    scope: 'global' | 'local' | 'others',
+  ): Promise<void> {
+    if (scope === 'local') {
+      await this.p.db.query('delete from auth.sessions where id = $1', [sessionId]);
+    } else if (scope === 'others') {
+      await this.p.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+        userId,
+        sessionId,
+      ]);
+    } else {
+      await this.p.db.query('delete from auth.sessions where user_id = $1', [userId]);
+    }
+  }
+
+  private async answer(
+    user: UserRow,
+    sessionId: string,
+    sessionCreated: number,
+    refreshToken: string,
+  ): Promise<SessionAnswer> {
+    const now = Math.floor(Date.now() / 1000);
+    const exp = now + this.cfg.jwtExpiry;
+    const access = await new SignJWT({
+      aud: 'authenticated',
+      email: user.email ?? '',
+      phone: user.phone ?? '',
+      app_metadata: user.raw_app_meta_data,
+      user_metadata: user.raw_user_meta_data,
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: sessionCreated }],
+      session_id: sessionId,
+      is_anonymous: false,
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(user.id)
+      .setIssuer(`${this.p.baseUrl()}/auth/v1`)
+      .setIssuedAt(now)
+      .setExpirationTime(exp)
+      .sign(this.p.secret);
+    return {
+      access_token: access,
+      token_type: 'bearer',
+      expires_in: this.cfg.jwtExpiry,
+      expires_at: exp,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+}

@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root, found from this file so the CLI works from any working directory. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEV_JWT_SECRET = 'temborvuto-local-dev-jwt-secret-change-me-0123456789';
+export const DEV_KOLIMO_WEBHOOK_SECRET = 'temborvuto-local-kolimo-webhook-secret';
+export const DEV_DEMO_READER_EMAIL = 'lectrice@temborvuto.test';
+export const DEV_DEMO_READER_PASSWORD = 'lecture-en-direct';
+
+export interface Config {
+  jwtSecret: string;
+  jwtExpiry: number;
+  kolimoWebhookSecret: string;
+  demoReaderEmail: string;
+  demoReaderPassword: string;
+  port: number;
+  host: string;
+  databaseUrl: string | undefined;
+  dataDir: string;
+  bcryptCost: number;
+  /** Failed password sign-ins allowed per e-mail inside the window before 429. */
+  signInMaxFailures: number;
+  signInWindowSeconds: number;
+  /** A used refresh token replayed within this many seconds gets the current session back. */
+  refreshReuseGraceSeconds: number;
+  /** Functions callable without an apikey (they check their own signature). */
+  functionsWithoutApiKey: string[];
+  functionsDir: string;
+  mediaDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number >= ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const jwtSecret = env.JWT_SECRET || DEV_JWT_SECRET;
+  if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+  return {
+    jwtSecret,
+    jwtExpiry: intSetting(env, 'JWT_EXPIRY', 3600, 30),
+    kolimoWebhookSecret: env.KOLIMO_WEBHOOK_SECRET || DEV_KOLIMO_WEBHOOK_SECRET,
+    demoReaderEmail: (env.DEMO_READER_EMAIL || DEV_DEMO_READER_EMAIL).trim().toLowerCase(),
+    demoReaderPassword: env.DEMO_READER_PASSWORD || DEV_DEMO_READER_PASSWORD,
+    port: intSetting(env, 'PORT', 54321),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir: path.resolve(repoRoot, env.DATA_DIR || '.data'),
+    bcryptCost: intSetting(env, 'BCRYPT_COST', 10, 4),
+    signInMaxFailures: intSetting(env, 'AUTH_SIGNIN_MAX_FAILURES', 10, 1),
+    signInWindowSeconds: intSetting(env, 'AUTH_SIGNIN_WINDOW_SECONDS', 300, 1),
+    refreshReuseGraceSeconds: intSetting(env, 'AUTH_REFRESH_REUSE_GRACE_SECONDS', 10),
+    functionsWithoutApiKey: (env.FUNCTIONS_WITHOUT_APIKEY ?? 'kolimo-webhook')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    functionsDir: path.resolve(repoRoot, env.FUNCTIONS_DIR || 'supabase/functions'),
+    mediaDir: path.resolve(repoRoot, env.MEDIA_DIR || 'backend/media'),
+  };
+}
+
+/** Names of settings still at their published development value. */
+export function defaultSecretsInUse(config: Config): string[] {
+  const names: string[] = [];
+  if (config.jwtSecret === DEV_JWT_SECRET) names.push('JWT_SECRET');
+  if (config.kolimoWebhookSecret === DEV_KOLIMO_WEBHOOK_SECRET) names.push('KOLIMO_WEBHOOK_SECRET');
+  if (config.demoReaderPassword === DEV_DEMO_READER_PASSWORD) names.push('DEMO_READER_PASSWORD');
+  return names;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}

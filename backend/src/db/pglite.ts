@@ -1,0 +1,37 @@
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import type { Database, Queryable, QueryResult, SqlParam } from './types.ts';
+
+function wrap(q: PGlite | Transaction): Queryable {
+  return {
+    async query<T>(sql: string, params: SqlParam[] = []): Promise<QueryResult<T>> {
+      const res = await q.query<T>(sql, params);
+      return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length };
+    },
+    async exec(sql: string): Promise<void> {
+      await q.exec(sql);
+    },
+  };
+}
+
+/**
+ * PGlite is one connection: every statement outside a transaction and every transaction
+ * goes through one queue, so a transaction never sees another request's statements.
+ */
+export async function openPglite(dataDir: string | undefined): Promise<Database> {
+  const pg = await PGlite.create(dataDir ? { dataDir } : {});
+  await pg.exec(`set timezone = 'UTC'`);
+  let tail: Promise<unknown> = Promise.resolve();
+  function serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = tail.then(fn, fn);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+  const direct = wrap(pg);
+  return {
+    kind: 'pglite',
+    query: (sql, params) => serial(() => direct.query(sql, params)),
+    exec: (sql) => serial(() => direct.exec(sql)),
+    transaction: (fn) => serial(() => pg.transaction((tx) => fn(wrap(tx)))),
+    close: () => serial(() => pg.close()),
+  };
+}

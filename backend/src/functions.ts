@@ -1,0 +1,93 @@
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Platform } from './context.ts';
+
+export type FunctionHandler = (
+  req: Request,
+  env: { get(name: string): string | undefined },
+) => Promise<Response>;
+
+const NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
+
+const notFound = () =>
+  new Response(JSON.stringify({ code: 'NOT_FOUND', message: 'Requested function was not found' }), {
+    status: 404,
+    headers: { 'Content-Type': 'application/json' },
+  });
+
+/** Loads `supabase/functions/<name>/handler.ts` modules on first call and keeps them. */
+export class FunctionsHost {
+  private readonly loaded = new Map<string, Promise<FunctionHandler | undefined>>();
+
+  constructor(private readonly p: Platform) {}
+
+  env(): { get(name: string): string | undefined } {
+    const own: Record<string, string> = {
+      SUPABASE_URL: this.p.baseUrl(),
+      SUPABASE_ANON_KEY: this.p.keys.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: this.p.keys.serviceRoleKey,
+      KOLIMO_WEBHOOK_SECRET: this.p.config.kolimoWebhookSecret,
+    };
+    return { get: (name) => own[name] ?? process.env[name] };
+  }
+
+  private load(name: string): Promise<FunctionHandler | undefined> {
+    let found = this.loaded.get(name);
+    if (!found) {
+      found = (async () => {
+        const file = path.join(this.p.config.functionsDir, name, 'handler.ts');
+        try {
+          await access(file);
+        } catch {
+          return undefined;
+        }
+        const mod = (await import(pathToFileURL(file).href)) as { default?: unknown };
+        if (typeof mod.default !== 'function') {
+          throw new Error(`function ${name}: handler.ts has no default export function`);
+        }
+        return mod.default as FunctionHandler;
+      })();
+      // A missing function may be added later; only successful loads are kept.
+      found.then(
+        (h) => {
+          if (!h) this.loaded.delete(name);
+        },
+        () => this.loaded.delete(name),
+      );
+      this.loaded.set(name, found);
+    }
+    return found;
+  }
+
+  exists(name: string): boolean {
+    return NAME.test(name) && !name.startsWith('_');
+  }
+
+  async invoke(name: string, req: Request): Promise<Response> {
+    if (!this.exists(name)) return notFound();
+    let handler: FunctionHandler | undefined;
+    try {
+      handler = await this.load(name);
+    } catch (err) {
+      console.error(`functions: cannot load ${name}`, err);
+      return new Response(
+        JSON.stringify({ code: 'BOOT_ERROR', message: 'Function failed to start' }),
+        {
+          status: 500,
+          headers: { 'Content-Type': 'application/json' },
+        },
+      );
+    }
+    if (!handler) return notFound();
+    try {
+      return await handler(req, this.env());
+    } catch (err) {
+      console.error(`functions: ${name} threw`, err);
+      return new Response(
+        JSON.stringify({ code: 'WORKER_ERROR', message: 'Function exited due to an error' }),
+        { status: 500, headers: { 'Content-Type': 'application/json' } },
+      );
+    }
+  }
+}

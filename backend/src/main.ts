@@ -1,0 +1,94 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { defaultSecretsInUse, isLoopback, loadConfig } from './config.ts';
+import { startServer } from './server.ts';
+
+const USAGE = `Usage: npm run backend -- [--fresh] [--memory] [--no-seed] [--port N] [--ready-file PATH]`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      fresh: { type: 'boolean', default: false },
+      memory: { type: 'boolean', default: false },
+      'no-seed': { type: 'boolean', default: false },
+      port: { type: 'string' },
+      'ready-file': { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const env: Record<string, string | undefined> = { ...process.env };
+  if (values.port !== undefined) env.PORT = values.port;
+  const config = loadConfig(env);
+
+  const defaults = defaultSecretsInUse(config);
+  if (!isLoopback(config.host) && defaults.length > 0) {
+    console.error(
+      `Refusing to listen on ${config.host}: ${defaults.join(', ')} still at the development default.`,
+    );
+    process.exitCode = 1;
+    return;
+  }
+
+  const target = config.databaseUrl
+    ? ({ kind: 'postgres', url: config.databaseUrl } as const)
+    : values.memory
+      ? ({ kind: 'memory' } as const)
+      : ({ kind: 'pglite', dataDir: path.join(config.dataDir, 'pglite') } as const);
+  if (values.fresh && target.kind === 'postgres') {
+    console.error('--fresh only wipes the embedded database; drop a PostgreSQL database yourself.');
+  }
+  const server = await startServer({
+    config,
+    target,
+    seed: !values['no-seed'],
+    fresh: values.fresh,
+  });
+  const { keys } = server.platform;
+  const where =
+    target.kind === 'postgres'
+      ? 'PostgreSQL (DATABASE_URL)'
+      : target.kind === 'memory'
+        ? 'in-memory PGlite'
+        : target.dataDir;
+  console.log(`TemborVuto backend listening on ${server.url}`);
+  console.log(`  database:     ${where}${server.seeded ? ' (freshly seeded)' : ''}`);
+  console.log(`  anon key:     ${keys.anonKey}`);
+  console.log(`  demo reader:  ${config.demoReaderEmail} / ${config.demoReaderPassword}`);
+  if (values['ready-file']) {
+    await writeFile(
+      values['ready-file'],
+      JSON.stringify({
+        url: server.url,
+        anonKey: keys.anonKey,
+        serviceRoleKey: keys.serviceRoleKey,
+        demo: { email: config.demoReaderEmail, password: config.demoReaderPassword },
+      }),
+    );
+  }
+  let stopping = false;
+  const shutdown = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.stop().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

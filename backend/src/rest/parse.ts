@@ -1,0 +1,287 @@
+import { parseError } from './errors.ts';
+
+export interface ColumnItem {
+  kind: 'column';
+  name: string;
+  alias: string | undefined;
+  cast: string | undefined;
+}
+
+export interface StarItem {
+  kind: 'star';
+}
+
+export interface EmbedItem {
+  kind: 'embed';
+  /** Table name or foreign-key column of the parent. */
+  target: string;
+  alias: string | undefined;
+  hint: string | undefined;
+  inner: boolean;
+  select: SelectItem[];
+}
+
+export type SelectItem = ColumnItem | StarItem | EmbedItem;
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_$]*$/;
+const CASTS = new Set([
+  'text',
+  'int',
+  'int4',
+  'int8',
+  'integer',
+  'bigint',
+  'numeric',
+  'float8',
+  'boolean',
+  'bool',
+  'json',
+  'jsonb',
+  'date',
+  'timestamptz',
+  'uuid',
+]);
+
+/** Parses PostgREST's select list: `a,b:c,alias:table!hint(x,y),*`. */
+export function parseSelect(input: string): SelectItem[] {
+  let pos = 0;
+  const fail = (what: string): never => {
+    throw parseError(
+      `"failed to parse select parameter (${input})" (line 1, column ${pos + 1})`,
+      what,
+    );
+  };
+
+  const ident = (): string => {
+    if (input[pos] === '"') {
+      const end = input.indexOf('"', pos + 1);
+      if (end < 0) fail('unterminated quoted identifier');
+      const name = input.slice(pos + 1, end);
+      if (name === '' || /[\u0000]/.test(name)) fail('empty identifier');
+      pos = end + 1;
+      return name;
+    }
+    const m = /^[A-Za-z_][A-Za-z0-9_$]*/.exec(input.slice(pos));
+    if (!m) fail(`unexpected "${input[pos] ?? 'end of input'}" expecting identifier`);
+    pos += m![0].length;
+    return m![0];
+  };
+
+  const list = (depth: number): SelectItem[] => {
+    const items: SelectItem[] = [];
+    for (;;) {
+      items.push(item(depth));
+      if (input[pos] === ',') {
+        pos++;
+        continue;
+      }
+      return items;
+    }
+  };
+
+  const item = (depth: number): SelectItem => {
+    if (input[pos] === '*') {
+      pos++;
+      return { kind: 'star' };
+    }
+    let alias: string | undefined;
+    let name = ident();
+    if (input[pos] === ':' && input[pos + 1] !== ':') {
+      pos++;
+      alias = name;
+      name = ident();
+    }
+    let hint: string | undefined;
+    let inner = false;
+    while (input[pos] === '!') {
+      pos++;
+      const word = ident();
+      if (word === 'inner') inner = true;
+      else if (word === 'left') inner = false;
+      else if (hint === undefined) hint = word;
+      else fail('too many embedding hints');
+    }
+    if (input[pos] === '(') {
+      if (depth >= 8) fail('embedding nested too deeply');
+      pos++;
+      const select = input[pos] === ')' ? [] : list(depth + 1);
+      if (input[pos] !== ')') fail('expecting ")"');
+      pos++;
+      return { kind: 'embed', target: name, alias, hint, inner, select };
+    }
+    if (hint !== undefined || inner) fail('hints are only allowed on embedded resources');
+    let cast: string | undefined;
+    if (input.startsWith('::', pos)) {
+      pos += 2;
+      cast = ident().toLowerCase();
+      if (!CASTS.has(cast)) fail(`unsupported cast "${cast}"`);
+    }
+    return { kind: 'column', name, alias, cast };
+  };
+
+  if (input === '') return [{ kind: 'star' }];
+  const items = list(0);
+  if (pos !== input.length) fail(`unexpected "${input[pos]}"`);
+  return items;
+}
+
+export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
+
+export interface Filter {
+  /** Embed aliases from the root down to the filtered resource; empty for the root table. */
+  path: string[];
+  column: string;
+  op: Operator;
+  negate: boolean;
+  /** One value, or several for `in`; for `is`, one of null/true/false/unknown/not_null. */
+  values: string[];
+}
+
+const OPERATORS = new Set<Operator>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'is',
+  'in',
+]);
+
+/** Splits `in.(a,"b,c",d)` into its values, honouring double quotes and backslashes. */
+function parseList(raw: string): string[] {
+  if (!raw.startsWith('(') || !raw.endsWith(')')) {
+    throw parseError('"failed to parse filter (in)"', 'expected a list in parentheses');
+  }
+  const body = raw.slice(1, -1);
+  if (body === '') return [];
+  const values: string[] = [];
+  let cur = '';
+  let quoted = false;
+  let wasQuoted = false;
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i]!;
+    if (quoted) {
+      if (ch === '\\' && i + 1 < body.length) cur += body[++i];
+      else if (ch === '"') quoted = false;
+      else cur += ch;
+    } else if (ch === '"') {
+      quoted = true;
+      wasQuoted = true;
+    } else if (ch === ',') {
+      values.push(wasQuoted ? cur : cur.trim());
+      cur = '';
+      wasQuoted = false;
+    } else cur += ch;
+  }
+  if (quoted) throw parseError('"failed to parse filter (in)"', 'unterminated quote');
+  values.push(wasQuoted ? cur : cur.trim());
+  return values;
+}
+
+export function parseFilter(key: string, raw: string): Filter {
+  const parts = key.split('.');
+  for (const p of parts) {
+    if (!IDENT.test(p)) throw parseError(`"failed to parse filter (${key})"`, 'bad column name');
+  }
+  const column = parts.pop()!;
+  let rest = raw;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = (dot < 0 ? rest : rest.slice(0, dot)) as Operator;
+  if (dot < 0 || !OPERATORS.has(op)) {
+    throw parseError(`"failed to parse filter (${raw})"`, 'unknown or missing operator');
+  }
+  const value = rest.slice(dot + 1);
+  let values: string[];
+  if (op === 'in') values = parseList(value);
+  else if (op === 'is') {
+    const word = value.toLowerCase();
+    if (!['null', 'true', 'false', 'unknown', 'not_null'].includes(word)) {
+      throw parseError(
+        `"failed to parse filter (${raw})"`,
+        'is takes null, true, false or unknown',
+      );
+    }
+    values = [word];
+  } else values = [value];
+  return { path: parts, column, op, negate, values };
+}
+
+export interface OrderTerm {
+  path: string[];
+  column: string;
+  descending: boolean;
+  nulls: 'first' | 'last' | undefined;
+}
+
+export function parseOrder(raw: string): OrderTerm[] {
+  return raw.split(',').map((term) => {
+    const fail = () => {
+      throw parseError(`"failed to parse order (${raw})"`, `bad term "${term}"`);
+    };
+    const parts = term.split('.');
+    const modifiers: string[] = [];
+    while (parts.length > 1 && ['asc', 'desc', 'nullsfirst', 'nullslast'].includes(parts.at(-1)!)) {
+      modifiers.unshift(parts.pop()!);
+    }
+    if (parts.length === 0 || parts.some((p) => !IDENT.test(p))) fail();
+    const column = parts.pop()!;
+    let descending = false;
+    let nulls: 'first' | 'last' | undefined;
+    const seen = new Set<string>();
+    for (const m of modifiers) {
+      if (seen.has(m)) fail();
+      seen.add(m);
+      if (m === 'asc' || m === 'desc') {
+        if (seen.has(m === 'asc' ? 'desc' : 'asc')) fail();
+        descending = m === 'desc';
+      } else {
+        if (nulls) fail();
+        nulls = m === 'nullsfirst' ? 'first' : 'last';
+      }
+    }
+    return { path: parts, column, descending, nulls };
+  });
+}
+
+export function parseNonNegativeInt(name: string, raw: string): number {
+  if (!/^\d{1,15}$/.test(raw)) throw parseError(`"failed to parse ${name} (${raw})"`, null);
+  return Number(raw);
+}
+
+export interface Prefer {
+  returnMode: 'minimal' | 'representation' | 'headers-only' | undefined;
+  count: 'exact' | 'planned' | 'estimated' | undefined;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | undefined;
+  missingDefault: boolean;
+}
+
+export function parsePrefer(header: string | undefined): Prefer {
+  const prefer: Prefer = {
+    returnMode: undefined,
+    count: undefined,
+    resolution: undefined,
+    missingDefault: false,
+  };
+  for (const part of (header ?? '').split(',')) {
+    const [k, v] = part
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
+    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) {
+      prefer.returnMode = v;
+    } else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) {
+      prefer.count = v;
+    } else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) {
+      prefer.resolution = v;
+    } else if (k === 'missing' && v === 'default') prefer.missingDefault = true;
+  }
+  return prefer;
+}

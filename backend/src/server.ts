@@ -1,0 +1,98 @@
+import { rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { serve, type ServerType } from '@hono/node-server';
+import { buildApp } from './app.ts';
+import { CatalogCache } from './catalog.ts';
+import { repoRoot, type Config } from './config.ts';
+import type { Platform } from './context.ts';
+import { openDatabase, type Database, type DatabaseTarget } from './db/index.ts';
+import { migrate } from './db/migrate.ts';
+import { seedDatabase } from './seed.ts';
+import { projectKeys } from './keys.ts';
+
+export interface StartOptions {
+  config: Config;
+  target: DatabaseTarget;
+  seed: boolean;
+  /** Wipe the PGlite data directory first. */
+  fresh?: boolean;
+  /** Extra work when stopping (dropping a scratch database). */
+  onStop?: () => Promise<void>;
+}
+
+export interface Server {
+  url: string;
+  platform: Platform;
+  seeded: boolean;
+  stop(): Promise<void>;
+}
+
+export const backendSqlFiles = () => [
+  path.join(repoRoot, 'backend', 'sql', 'stand_in.sql'),
+  path.join(repoRoot, 'backend', 'sql', 'auth_sessions.sql'),
+];
+
+export async function startServer(opts: StartOptions): Promise<Server> {
+  const { config } = opts;
+  if (opts.fresh && opts.target.kind === 'pglite') {
+    await rm(config.dataDir, { recursive: true, force: true });
+  }
+  if (opts.target.kind === 'pglite') {
+    const { mkdir } = await import('node:fs/promises');
+    await mkdir(path.dirname(opts.target.dataDir), { recursive: true });
+  }
+  const db: Database = await openDatabase(opts.target);
+  let url = '';
+  try {
+    const outcome = await migrate(db, {
+      backendSql: backendSqlFiles(),
+      migrationsDir: path.join(repoRoot, 'supabase', 'migrations'),
+    });
+    const platform: Platform = {
+      config,
+      db,
+      catalog: new CatalogCache(db),
+      keys: await projectKeys(config.jwtSecret),
+      secret: new TextEncoder().encode(config.jwtSecret),
+      baseUrl: () => url,
+    };
+    const { app, auth } = buildApp(platform);
+    let seeded = false;
+    if (opts.seed && outcome.fresh) {
+      await seedDatabase(db, auth, config);
+      platform.catalog.invalidate();
+      seeded = true;
+    }
+    const server: ServerType = await new Promise((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
+        resolve(s),
+      );
+      s.once('error', reject);
+    });
+    const addr = server.address() as AddressInfo;
+    const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+    url = `http://${host}:${addr.port}`;
+    let stopping: Promise<void> | undefined;
+    return {
+      url,
+      platform,
+      seeded,
+      stop() {
+        stopping ??= (async () => {
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            if ('closeAllConnections' in server) server.closeAllConnections();
+          });
+          await db.close();
+          await opts.onStop?.();
+        })();
+        return stopping;
+      },
+    };
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    await opts.onStop?.().catch(() => undefined);
+    throw err;
+  }
+}

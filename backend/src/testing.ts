@@ -1,0 +1,69 @@
+import { loadConfig } from './config.ts';
+import { createScratchDatabase, type QueryResult, type SqlParam } from './db/index.ts';
+import { startServer } from './server.ts';
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  demo: { email: string; password: string };
+  /**
+   * Runs SQL as the database owner (not through the API), e.g. to create a throwaway table;
+   * the data API sees schema changes made here on its next request.
+   */
+  sql<T = Record<string, unknown>>(query: string, params?: SqlParam[]): Promise<QueryResult<T>>;
+  /** Runs a script of several statements as the database owner. */
+  exec(script: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface StartBackendOptions {
+  /** Seed the demo catalogue and demo reader (default true). */
+  seed?: boolean;
+  /** Admin URL of a PostgreSQL server: a scratch database is made on it and dropped on stop. */
+  databaseUrl?: string;
+  /** Settings, as environment variables, over the test defaults. */
+  env?: Record<string, string>;
+}
+
+/** Starts the backend in this process on an ephemeral loopback port with an empty database. */
+export async function startBackend(opts: StartBackendOptions = {}): Promise<RunningBackend> {
+  const config = loadConfig({
+    BCRYPT_COST: '4',
+    ...opts.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+  });
+  const adminUrl = opts.databaseUrl ?? process.env.TEST_DATABASE_URL;
+  const scratch = adminUrl ? await createScratchDatabase(adminUrl) : undefined;
+  const server = await startServer({
+    config,
+    target: scratch ? { kind: 'postgres', url: scratch.url } : { kind: 'memory' },
+    seed: opts.seed ?? true,
+    onStop: scratch?.drop,
+  });
+  const { platform } = server;
+  return {
+    url: server.url,
+    anonKey: platform.keys.anonKey,
+    serviceRoleKey: platform.keys.serviceRoleKey,
+    jwtSecret: config.jwtSecret,
+    demo: { email: config.demoReaderEmail, password: config.demoReaderPassword },
+    async sql<T>(query: string, params?: SqlParam[]) {
+      try {
+        return await platform.db.query<T>(query, params);
+      } finally {
+        platform.catalog.invalidate();
+      }
+    },
+    async exec(script: string) {
+      try {
+        await platform.db.exec(script);
+      } finally {
+        platform.catalog.invalidate();
+      }
+    },
+    stop: server.stop,
+  };
+}
