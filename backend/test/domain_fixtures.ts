@@ -1,8 +1,15 @@
-// SQL of the domain as the platform applies it: stand-ins, migrations in file-name order,
-// then optionally the demo seed.
+// Fixtures of the domain tests: the domain's SQL as the platform applies it (stand-ins,
+// migrations in file-name order, optionally the demo seed), and the running local backend
+// reached with supabase-js as the app and the Kolimo simulator reach it.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
+import { type PayOrderOptions, type PayOrderResult, payOrder } from '../../scripts/kolimo_pay.ts';
+import { type RunningBackend, startBackend } from '../src/testing.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -24,4 +31,177 @@ export async function applyDomainSchema(
   options: { seed: boolean },
 ): Promise<void> {
   for (const sql of domainSql(options)) await exec(sql);
+}
+
+// ---- The running backend, reached the way the app and Kolimo reach it ----
+
+export const WEBHOOK_SECRET = 'kolimo-secret-used-by-the-domain-tests';
+
+function client(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+}
+
+export interface Reader {
+  id: string;
+  email: string;
+  token: string;
+  /** Signed in as this reader. */
+  client: SupabaseClient;
+}
+
+export interface DomainBackend extends RunningBackend {
+  service: SupabaseClient;
+  anon: SupabaseClient;
+  webhookSecret: string;
+  newReader(): Promise<Reader>;
+  /** Counts and states of every row a function may write, to prove a refusal changed nothing. */
+  snapshot(): Promise<string>;
+  pay(orderNumber: string, extra?: Partial<PayOrderOptions>): Promise<PayOrderResult>;
+}
+
+let readerCount = 0;
+
+export async function startDomainBackend(): Promise<DomainBackend> {
+  const backend = await startBackend({
+    seed: true,
+    env: { KOLIMO_WEBHOOK_SECRET: WEBHOOK_SECRET },
+  });
+  const service = client(backend.url, backend.serviceRoleKey);
+  return {
+    ...backend,
+    service,
+    anon: client(backend.url, backend.anonKey),
+    webhookSecret: WEBHOOK_SECRET,
+    async newReader() {
+      const email = `lecteur-${process.pid}-${++readerCount}@example.test`;
+      const password = 'mot-de-passe-de-test';
+      const created = await service.auth.admin.createUser({ email, password, email_confirm: true });
+      if (created.error) throw created.error;
+      const reader = client(backend.url, backend.anonKey);
+      const { data, error } = await reader.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      return { id: data.user.id, email, token: data.session.access_token, client: reader };
+    },
+    async snapshot() {
+      const { rows } = await backend.sql<{ state: unknown }>(`
+        select jsonb_build_object(
+          'orders', (select coalesce(jsonb_agg(jsonb_build_array(order_number, status, payment_ref,
+                       paid_at) order by order_number), '[]') from public.vuto_orders),
+          'tickets', (select count(*) from public.vuto_tickets),
+          'entitlements', (select coalesce(jsonb_agg(jsonb_build_array(order_id, status,
+                       expires_at) order by id), '[]') from public.vuto_entitlements),
+          'support', (select count(*) from public.core_support_tickets),
+          'sessions', (select count(*) from public.vuto_sessions),
+          'plans', (select count(*) from public.vuto_plans)
+        ) as state`);
+      return JSON.stringify(rows[0]?.state);
+    },
+    pay(orderNumber, extra = {}) {
+      return payOrder({
+        url: backend.url,
+        serviceRoleKey: backend.serviceRoleKey,
+        webhookSecret: WEBHOOK_SECRET,
+        orderNumber,
+        ...extra,
+      });
+    },
+  };
+}
+
+export interface FunctionAnswer {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+/** Calls a server function with supabase-js and returns status and body whatever the status. */
+export async function invoke(
+  from: SupabaseClient,
+  name: string,
+  options: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<FunctionAnswer> {
+  const { data, error, response } = await from.functions.invoke(name, {
+    body: options.body as Record<string, unknown> | string | undefined,
+    headers: options.headers,
+  });
+  if (error instanceof FunctionsHttpError) {
+    const res = error.context as Response;
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // not JSON
+    }
+    return { status: res.status, body, headers: res.headers };
+  }
+  if (error) throw error;
+  if (!response) throw new Error(`${name}: no response`);
+  return { status: response.status, body: data, headers: response.headers };
+}
+
+/** A published session (and its playback addresses) made for one test. */
+export async function makeSession(
+  backend: DomainBackend,
+  fields: Record<string, unknown>,
+  media: { live_url?: string | null; replay_url?: string | null } = {
+    live_url: '/media/sample.mp4',
+    replay_url: '/media/sample.mp4',
+  },
+): Promise<string> {
+  const { data } = await backend.service
+    .from('vuto_sessions')
+    .insert({ title: 'Session de test', status: 'scheduled', ...fields })
+    .select('id')
+    .single<{ id: string }>()
+    .throwOnError();
+  await backend.service
+    .from('vuto_session_media')
+    .insert({ session_id: data.id, ...media })
+    .throwOnError();
+  return data.id;
+}
+
+export async function makePlan(
+  backend: DomainBackend,
+  fields: { name?: string; price: number; duration_days: number; is_active?: boolean },
+): Promise<string> {
+  const { data } = await backend.service
+    .from('vuto_plans')
+    .insert({ name: 'Offre de test', ...fields })
+    .select('id')
+    .single<{ id: string }>()
+    .throwOnError();
+  return data.id;
+}
+
+export interface CreatedOrder {
+  order_number: string;
+  amount: number;
+  kind: 'ticket' | 'plan';
+}
+
+/** Orders through the real function, as the app does. */
+export async function order(reader: Reader, body: Record<string, unknown>): Promise<CreatedOrder> {
+  const answer = await invoke(reader.client, 'create-vuto-order', { body });
+  const result = answer.body as { success?: boolean; order?: CreatedOrder };
+  if (answer.status !== 200 || result.success !== true || !result.order) {
+    throw new Error(`order refused: ${JSON.stringify(answer.body)}`);
+  }
+  return result.order;
+}
+
+/** Orders and pays through Kolimo; the ticket or entitlement is issued on return. */
+export async function buy(
+  backend: DomainBackend,
+  reader: Reader,
+  body: Record<string, unknown>,
+): Promise<CreatedOrder> {
+  const created = await order(reader, body);
+  const paid = await backend.pay(created.order_number);
+  if (!paid.ok) throw new Error(`payment refused: ${JSON.stringify(paid.body)}`);
+  return created;
 }

@@ -5,17 +5,19 @@ export type Env = { get(name: string): string | undefined };
 
 export type JsonObject = { [key: string]: unknown };
 
-export const corsHeaders: Record<string, string> = {
+// A fresh object for every answer: some Response implementations (the Node server adapter's
+// among them) write Content-Length into the init object they are given.
+export const corsHeaders = (): Record<string, string> => ({
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers':
     'authorization, x-client-info, apikey, content-type, x-supabase-api-version, x-kolimo-timestamp, x-kolimo-signature',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
+});
 
 export function json(status: number, body: JsonObject): Response {
   return new Response(JSON.stringify(body), {
     status,
-    headers: { ...corsHeaders, 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { ...corsHeaders(), 'Content-Type': 'application/json; charset=utf-8' },
   });
 }
 
@@ -24,7 +26,7 @@ export function refusal(message: string, status = 200): Response {
 }
 
 export function preflight(): Response {
-  return new Response('ok', { status: 200, headers: corsHeaders });
+  return new Response('ok', { status: 200, headers: corsHeaders() });
 }
 
 export const MESSAGES = {
