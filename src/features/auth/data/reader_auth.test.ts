@@ -1,0 +1,165 @@
+import { AuthApiError, createClient } from '@supabase/supabase-js';
+
+import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import { errorText } from '../../../core/utils/error_text';
+import {
+  createReader,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '../../../../test/support/local_backend';
+import {
+  ReaderAuthException,
+  ReaderAuthRepository,
+  ReaderProfileNotifier,
+  type ReaderProfileState,
+} from './reader_auth';
+
+let backend: LocalBackend;
+const repository = new ReaderAuthRepository();
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ seed: false });
+  pointAppAt(backend);
+  await SupabaseBootstrap.init();
+});
+
+afterEach(async () => {
+  await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+/** A notifier plus every state it reported, in order. */
+function watchNotifier(repo: ReaderAuthRepository = repository) {
+  const notifier = new ReaderProfileNotifier(repo);
+  const seen: ReaderProfileState[] = [notifier.state];
+  notifier.subscribe(() => seen.push(notifier.state));
+  return { notifier, seen };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('ReaderAuthRepository.signIn', () => {
+  it.each([
+    ['spaces', '  ', '  '],
+    ['tabs and line breaks', '\t\n', '\r\n'],
+    ['no-break and ideographic spaces', '\u00a0\u3000', '\u202f'],
+    ['a byte-order mark and NEL', '\ufeff', '\u0085'],
+  ])('signs in with the e-mail trimmed of %s', async (_label, before, after) => {
+    const reader = await createReader(backend);
+
+    const profile = await repository.signIn(`${before}${reader.email}${after}`, reader.password);
+
+    expect(profile).toEqual({ email: reader.email });
+    expect(SupabaseBootstrap.session?.user.id).toBe(reader.id);
+  });
+
+  it('sends the password exactly as typed, blanks included', async () => {
+    const reader = await createReader(backend, undefined, '  mot de passe  ');
+
+    await expect(repository.signIn(reader.email, reader.password.trim())).rejects.toThrow(
+      'Invalid login credentials',
+    );
+    await expect(repository.signIn(reader.email, reader.password)).resolves.toEqual({
+      email: reader.email,
+    });
+  });
+
+  it('lets the client error of rejected credentials through unchanged', async () => {
+    const reader = await createReader(backend);
+
+    const failure: unknown = await repository.signIn(reader.email, 'pas-le-bon').catch((e) => e);
+
+    expect(failure).toBeInstanceOf(AuthApiError);
+    expect(failure).not.toBeInstanceOf(ReaderAuthException);
+    expect(errorText(failure)).toBe('Invalid login credentials');
+    expect(SupabaseBootstrap.session).toBeNull();
+  });
+});
+
+describe('ReaderAuthRepository.signOut and loadCurrentProfile', () => {
+  it('answers the current reader from memory, and nobody after sign-out', async () => {
+    const reader = await createReader(backend);
+    await expect(repository.loadCurrentProfile()).resolves.toBeNull();
+
+    await repository.signIn(reader.email, reader.password);
+    await expect(repository.loadCurrentProfile()).resolves.toEqual({ email: reader.email });
+
+    await repository.signOut();
+    await expect(repository.loadCurrentProfile()).resolves.toBeNull();
+  });
+
+  it("signs out this device only: the reader's other device keeps its session", async () => {
+    const reader = await createReader(backend);
+    const otherDevice = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const signedIn = await otherDevice.auth.signInWithPassword(reader);
+    expect(signedIn.error).toBeNull();
+    await repository.signIn(reader.email, reader.password);
+
+    await repository.signOut();
+
+    const refreshed = await otherDevice.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.user?.id).toBe(reader.id);
+  });
+});
+
+describe('ReaderProfileNotifier', () => {
+  it('goes from loading to no profile when nobody is signed in', async () => {
+    const { notifier, seen } = watchNotifier();
+    expect(notifier.state).toEqual({ status: 'loading' });
+
+    await settle();
+
+    expect(seen).toEqual([{ status: 'loading' }, { status: 'data', profile: null }]);
+    notifier.dispose();
+  });
+
+  it('turns a held profile into none on sign-out without asking the repository', async () => {
+    const reader = await createReader(backend);
+    await repository.signIn(reader.email, reader.password);
+    const { notifier } = watchNotifier();
+    await settle();
+    expect(notifier.state).toEqual({ status: 'data', profile: { email: reader.email } });
+    const load = jest.spyOn(repository, 'loadCurrentProfile');
+
+    await repository.signOut();
+
+    expect(notifier.state).toEqual({ status: 'data', profile: null });
+    expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
+    notifier.dispose();
+  });
+
+  it('ignores a sign-in until reload, and reload on data never shows loading', async () => {
+    const reader = await createReader(backend);
+    const { notifier, seen } = watchNotifier();
+    await settle();
+
+    await repository.signIn(reader.email, reader.password);
+    await settle();
+    expect(notifier.state).toEqual({ status: 'data', profile: null });
+
+    seen.length = 0;
+    await notifier.reload();
+    expect(seen).toEqual([{ status: 'data', profile: { email: reader.email } }]);
+    notifier.dispose();
+  });
+
+  it('turns a failed read into the error state, and reload still completes', async () => {
+    const failure = new Error('lecture impossible');
+    const failing = new ReaderAuthRepository();
+    jest.spyOn(failing, 'loadCurrentProfile').mockRejectedValue(failure);
+    const { notifier } = watchNotifier(failing);
+    await settle();
+
+    expect(notifier.state).toEqual({ status: 'error', error: failure, stack: failure.stack });
+    await expect(notifier.reload()).resolves.toBeUndefined();
+    notifier.dispose();
+  });
+});
