@@ -143,6 +143,18 @@ export async function invoke(
   return { status: response.status, body: data, headers: response.headers };
 }
 
+/** The id of the one row an insert made. */
+export async function insertedId(
+  insert: ReturnType<ReturnType<SupabaseClient['from']>['insert']>,
+): Promise<string> {
+  const { data } = await insert.select('id').throwOnError();
+  // Read as a list: the local data API answers writes with an array even under .single().
+  const rows = (Array.isArray(data) ? data : [data]) as { id: string }[];
+  const id = rows[0]?.id;
+  if (rows.length !== 1 || typeof id !== 'string') throw new Error('insert made no single row');
+  return id;
+}
+
 /** A published session (and its playback addresses) made for one test. */
 export async function makeSession(
   backend: DomainBackend,
@@ -152,30 +164,25 @@ export async function makeSession(
     replay_url: '/media/sample.mp4',
   },
 ): Promise<string> {
-  const { data } = await backend.service
-    .from('vuto_sessions')
-    .insert({ title: 'Session de test', status: 'scheduled', ...fields })
-    .select('id')
-    .single<{ id: string }>()
-    .throwOnError();
+  const id = await insertedId(
+    backend.service
+      .from('vuto_sessions')
+      .insert({ title: 'Session de test', status: 'scheduled', ...fields }),
+  );
   await backend.service
     .from('vuto_session_media')
-    .insert({ session_id: data.id, ...media })
+    .insert({ session_id: id, ...media })
     .throwOnError();
-  return data.id;
+  return id;
 }
 
 export async function makePlan(
   backend: DomainBackend,
   fields: { name?: string; price: number; duration_days: number; is_active?: boolean },
 ): Promise<string> {
-  const { data } = await backend.service
-    .from('vuto_plans')
-    .insert({ name: 'Offre de test', ...fields })
-    .select('id')
-    .single<{ id: string }>()
-    .throwOnError();
-  return data.id;
+  return insertedId(
+    backend.service.from('vuto_plans').insert({ name: 'Offre de test', ...fields }),
+  );
 }
 
 export interface CreatedOrder {
