@@ -1,6 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+export type StubAnswer = {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string | undefined>;
+};
+
 export type StubHandler = (request: {
   method: string;
   path: string;
@@ -36,13 +42,13 @@ export async function startStubBackend(handler: StubHandler): Promise<StubBacken
       requests.push(record);
       const answer = handler({ ...record, query: url.searchParams });
       const status = answer?.status ?? 404;
-      const headers: Record<string, string> = {
-        'Access-Control-Allow-Origin': '*',
-        ...(answer?.body !== undefined && typeof answer.body !== 'string'
-          ? { 'Content-Type': 'application/json' }
-          : {}),
-        ...answer?.headers,
-      };
+      const headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*' };
+      if (answer?.body !== undefined && typeof answer.body !== 'string') {
+        headers['Content-Type'] = 'application/json';
+      }
+      for (const [name, value] of Object.entries(answer?.headers ?? {})) {
+        if (value !== undefined) headers[name] = value;
+      }
       res.writeHead(status, headers);
       const payload = answer?.body;
       res.end(

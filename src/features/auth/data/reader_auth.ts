@@ -2,8 +2,7 @@ import { AuthInvalidTokenResponseError, type User } from '@supabase/supabase-js'
 import { useSyncExternalStore } from 'react';
 
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { provider } from '../../../core/state/provider_container';
-import { useProvider } from '../../../core/state/provider_container';
+import { provider, useProvider } from '../../../core/state/provider_container';
 import { AppException } from '../../../core/utils/app_exception';
 import { trimBlanks } from './reader_text';
 

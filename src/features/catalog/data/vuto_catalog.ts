@@ -1,0 +1,228 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { invokeBackendFunction } from '../../../core/network/backend_function';
+import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import { provider, type ProviderContainer } from '../../../core/state/provider_container';
+import { AppException } from '../../../core/utils/app_exception';
+import {
+  isRow,
+  optionalBoolean,
+  optionalDateTime,
+  optionalText,
+  optionalWhole,
+  requireRow,
+  requireText,
+  rowError,
+  textForm,
+  type Row,
+} from './vuto_records';
+
+export type VutoSessionStatus = 'scheduled' | 'live' | 'ended';
+export type VutoTicketType = 'standard' | 'vip';
+
+/** One live reading session, as the sessions read gives it. */
+export class VutoSession {
+  readonly id: string;
+  readonly title: string;
+  /** "scheduled", "live", "ended", or whatever else the backend holds ("null" when absent). */
+  readonly status: string;
+  readonly scheduledAt: Date | null;
+  readonly isGuestAuthor: boolean;
+  /** Absent: no standard ticket is offered. */
+  readonly priceStandard: number | null;
+  /** Absent: no VIP ticket is offered. */
+  readonly priceVip: number | null;
+  readonly bookTitle: string | null;
+  readonly hostStageName: string | null;
+
+  private constructor(fields: Omit<VutoSession, never>) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.status = fields.status;
+    this.scheduledAt = fields.scheduledAt;
+    this.isGuestAuthor = fields.isGuestAuthor;
+    this.priceStandard = fields.priceStandard;
+    this.priceVip = fields.priceVip;
+    this.bookTitle = fields.bookTitle;
+    this.hostStageName = fields.hostStageName;
+    Object.freeze(this);
+  }
+
+  static fromMap(value: unknown): VutoSession {
+    const r = 'session';
+    const row = requireRow(r, value);
+    const book = row.book;
+    const host = row.host;
+    return new VutoSession({
+      id: requireText(r, row, 'id'),
+      title: requireText(r, row, 'title'),
+      status: textForm(row.status),
+      scheduledAt: optionalDateTime(r, row, 'scheduled_at'),
+      isGuestAuthor: optionalBoolean(r, row, 'is_guest_author') ?? false,
+      priceStandard: optionalWhole(r, row, 'price_standard'),
+      priceVip: optionalWhole(r, row, 'price_vip'),
+      // An embedded resource that is not a single object (a list, a scalar) carries nothing.
+      bookTitle: isRow(book) ? optionalText('livre', book, 'title') : null,
+      hostStageName: isRow(host) ? optionalText('hôte', host, 'stage_name') : null,
+    });
+  }
+}
+
+/** One replay subscription plan. */
+export class VutoPlan {
+  readonly id: string;
+  readonly name: string;
+  readonly price: number;
+  readonly durationDays: number;
+
+  private constructor(fields: Omit<VutoPlan, never>) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.price = fields.price;
+    this.durationDays = fields.durationDays;
+    Object.freeze(this);
+  }
+
+  static fromMap(value: unknown): VutoPlan {
+    const r = 'offre';
+    const row = requireRow(r, value);
+    return new VutoPlan({
+      id: requireText(r, row, 'id'),
+      name: requireText(r, row, 'name'),
+      // Unlike a session's prices, a plan's missing price or duration counts as 0.
+      price: optionalWhole(r, row, 'price') ?? 0,
+      durationDays: optionalWhole(r, row, 'duration_days') ?? 0,
+    });
+  }
+}
+
+/** The reference the reader quotes when paying in Kolimo, and the amount to pay. */
+export interface CreatedVutoOrder {
+  readonly orderNumber: string;
+  readonly amount: number;
+}
+
+/** The catalogue's refusals, worded for the reader. */
+export class VutoCatalogException extends AppException {}
+
+/** What `get-vuto-playback` answered on success, whole. */
+export type VutoPlayback = Row;
+
+export interface CreateOrderArgs {
+  planId?: string;
+  sessionId?: string;
+  ticketType?: string;
+}
+
+const SESSIONS_SELECT =
+  'id, title, status, scheduled_at, is_guest_author, price_standard, price_vip, replay_enabled, book:vuto_books(title), host:vuto_public_hosts(stage_name)';
+const PLANS_SELECT = 'id, name, price, duration_days';
+const SESSIONS_LIMIT = 50;
+
+const SESSION_EXPIRED = 'Session expirée.';
+const ORDER_FALLBACK = 'Commande impossible.';
+const ACCESS_FALLBACK = 'Accès impossible.';
+
+/** Catalogue reads, orders and playback access. Holds nothing between calls. */
+export class VutoCatalogRepository {
+  async fetchSessions(): Promise<VutoSession[]> {
+    const { data } = await SupabaseBootstrap.client
+      .from('vuto_sessions')
+      .select(SESSIONS_SELECT)
+      .neq('status', 'draft')
+      .order('scheduled_at', { ascending: false, nullsFirst: false })
+      .limit(SESSIONS_LIMIT)
+      .throwOnError();
+    return rowsOf(data).map((row) => VutoSession.fromMap(row));
+  }
+
+  async fetchPlans(): Promise<VutoPlan[]> {
+    const { data } = await SupabaseBootstrap.client
+      .from('vuto_plans')
+      .select(PLANS_SELECT)
+      .eq('is_active', true)
+      .order('price', { ascending: false, nullsFirst: false })
+      .throwOnError();
+    return rowsOf(data).map((row) => VutoPlan.fromMap(row));
+  }
+
+  async createOrder({ planId, sessionId, ticketType }: CreateOrderArgs): Promise<CreatedVutoOrder> {
+    const headers = readerAuthorization();
+    const body: Record<string, string> = {};
+    if (planId !== undefined) body.plan_id = planId;
+    if (sessionId !== undefined) body.session_id = sessionId;
+    if (ticketType !== undefined) body.ticket_type = ticketType;
+    const answer = await invokeBackendFunction(
+      SupabaseBootstrap.client,
+      'create-vuto-order',
+      body,
+      headers,
+    );
+    const success = successBody(answer.status, answer.body, ORDER_FALLBACK);
+    const order = success.order;
+    if (!isRow(order)) throw rowError('commande', 'order', 'un objet', order);
+    return Object.freeze({
+      orderNumber: requireText('commande', order, 'order_number'),
+      amount: optionalWhole('commande', order, 'amount') ?? 0,
+    });
+  }
+
+  async fetchPlayback(sessionId: string): Promise<VutoPlayback> {
+    const headers = readerAuthorization();
+    const answer = await invokeBackendFunction(
+      SupabaseBootstrap.client,
+      'get-vuto-playback',
+      { session_id: sessionId },
+      headers,
+    );
+    return successBody(answer.status, answer.body, ACCESS_FALLBACK);
+  }
+}
+
+function rowsOf(data: unknown): unknown[] {
+  if (!Array.isArray(data)) throw rowError('lecture', 'réponse', 'une liste', data);
+  return data;
+}
+
+/** The reader's own token as held in memory; it is not renewed first. */
+function readerAuthorization(): Record<string, string> {
+  const session = SupabaseBootstrap.session;
+  if (session === null || !session.user) throw new VutoCatalogException(SESSION_EXPIRED);
+  return { Authorization: `Bearer ${session.access_token}` };
+}
+
+/** Success is status 200 with `success` the boolean true; anything else is a refusal. */
+function successBody(status: number, body: unknown, fallback: string): Row {
+  if (status === 200 && isRow(body) && body.success === true) return body;
+  if (!isRow(body)) throw new VutoCatalogException(fallback);
+  const message = body.message;
+  if (message === undefined || message === null) throw new VutoCatalogException(fallback);
+  if (typeof message !== 'string') throw rowError('réponse', 'message', 'un texte', message);
+  throw new VutoCatalogException(message);
+}
+
+export const vutoCatalogRepositoryProvider = provider(
+  'vutoCatalogRepository',
+  () => new VutoCatalogRepository(),
+);
+
+export const vutoSessionsKey = ['vuto', 'sessions'] as const;
+export const vutoPlansKey = ['vuto', 'plans'] as const;
+
+/** The sessions list: dropped as soon as no screen watches it, read afresh on the next watch. */
+export function vutoSessionsProvider(container: ProviderContainer) {
+  return queryOptions({
+    queryKey: vutoSessionsKey,
+    queryFn: () => container.read(vutoCatalogRepositoryProvider).fetchSessions(),
+    gcTime: 0,
+  });
+}
+
+/** The active replay plans, with the same lifetime as the sessions list. */
+export function vutoPlansProvider(container: ProviderContainer) {
+  return queryOptions({
+    queryKey: vutoPlansKey,
+    queryFn: () => container.read(vutoCatalogRepositoryProvider).fetchPlans(),
+    gcTime: 0,
+  });
+}
