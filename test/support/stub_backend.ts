@@ -13,7 +13,7 @@ export type StubHandler = (request: {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: string;
-}) => { status: number; body?: unknown; headers?: Record<string, string> } | undefined;
+}) => StubAnswer | undefined;
 
 export interface StubBackend {
   url: string;
