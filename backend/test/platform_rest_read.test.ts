@@ -65,4 +65,230 @@ describe('data API reads', () => {
       { name: "Ngũgĩ wa Thiong'o", books: [{ id: 14 }] },
     ]);
   });
+
+  test('embedding through a view, by foreign-key column, and with a hint', async () => {
+    const cases: [string, unknown][] = [
+      ['id,author:pt_public_authors(name)', { id: 11, author: { name: 'Mariama Bâ' } }],
+      ['id,author:author_id(name)', { id: 11, author: { name: 'Mariama Bâ' } }],
+      [
+        'id,author:pt_authors!pt_books_author_id_fkey(name)',
+        { id: 11, author: { name: 'Mariama Bâ' } },
+      ],
+      ['id,pt_authors(*)', { id: 11, pt_authors: { id: 2, name: 'Mariama Bâ', country: 'SN' } }],
+      ['title:title,prix:price', { title: 'Une si longue lettre', prix: 3000 }],
+    ];
+    for (const [select, expected] of cases) {
+      const { data, error } = await anon.from('pt_books').select(select).eq('id', 11).single();
+      assert.equal(error, null, select);
+      assert.deepEqual(data, expected, select);
+    }
+  });
+
+  test('filters', async () => {
+    const cases: [string, string, number[]][] = [
+      ['eq', 'author_id=eq.1', [10, 13]],
+      ['neq leaves nulls out, as SQL does', 'author_id=neq.1', [11, 14]],
+      ['is null', 'author_id=is.null', [12]],
+      ['not.is.null', 'author_id=not.is.null', [10, 11, 13, 14]],
+      ['in', 'id=in.(10,12,99)', [10, 12]],
+      ['in with a quoted comma', 'title=in.("Le monde s\'effondre","a,b")', [10]],
+      ['gt/lte together', 'price=gt.1500&price=lte.3000', [10, 11]],
+      ['timestamp gte', 'published_at=gte.1960-01-01T00:00:00Z', [11, 13]],
+      ['ilike with *', 'title=ilike.*LETTRE*', [11]],
+      ['not.eq', 'id=not.eq.10&author_id=eq.1', [13]],
+      ['unicode value', 'title=eq.Une%20si%20longue%20lettre', [11]],
+      ['filter on an embedded resource', 'author.country=eq.SN', [10, 11, 12, 13, 14]],
+    ];
+    for (const [label, query, ids] of cases) {
+      const select = label.includes('embedded') ? 'id,author:pt_authors(country)' : 'id';
+      const res = await get(`/rest/v1/pt_books?select=${select}&${query}&order=id`);
+      assert.equal(res.status, 200, `${label}: ${await res.clone().text()}`);
+      const rows = (await res.json()) as { id: number }[];
+      assert.deepEqual(
+        rows.map((r) => r.id),
+        ids,
+        label,
+      );
+    }
+  });
+
+  test('embedded filter nulls the embedded object, !inner drops the row', async () => {
+    const { data } = await anon
+      .from('pt_books')
+      .select('id,author:pt_authors(country)')
+      .eq('author.country', 'SN')
+      .order('id');
+    assert.deepEqual(
+      data?.map((r) => [r.id, r.author]),
+      [
+        [10, null],
+        [11, { country: 'SN' }],
+        [12, null],
+        [13, null],
+        [14, null],
+      ],
+    );
+    const inner = await anon
+      .from('pt_books')
+      .select('id,author:pt_authors!inner(country)')
+      .eq('author.country', 'SN');
+    assert.deepEqual(inner.data, [{ id: 11, author: { country: 'SN' } }]);
+  });
+
+  test('ordering, nulls placement, several keys', async () => {
+    const cases: [string, number[]][] = [
+      ['published_at.desc.nullslast', [11, 13, 10, 12, 14]],
+      ['published_at.desc', [12, 14, 11, 13, 10]],
+      ['published_at.asc.nullsfirst,id.desc', [14, 12, 10, 13, 11]],
+      ['author_id.asc.nullslast,price.desc', [13, 10, 11, 14, 12]],
+    ];
+    for (const [order, ids] of cases) {
+      const res = await get(`/rest/v1/pt_books?select=id&order=${order}`);
+      assert.deepEqual(
+        ((await res.json()) as { id: number }[]).map((r) => r.id),
+        ids,
+        order,
+      );
+    }
+  });
+
+  test('ordering of an embedded list', async () => {
+    const res = await get(
+      '/rest/v1/pt_authors?select=id,books:pt_books(id)&id=eq.1&books.order=id.desc',
+    );
+    assert.deepEqual(await res.json(), [{ id: 1, books: [{ id: 13 }, { id: 10 }] }]);
+  });
+
+  test('limit, offset, Range and exact count', async () => {
+    const page = await anon
+      .from('pt_books')
+      .select('id', { count: 'exact' })
+      .order('id')
+      .range(1, 2);
+    assert.equal(page.error, null);
+    assert.deepEqual(page.data, [{ id: 11 }, { id: 12 }]);
+    assert.equal(page.count, 5);
+
+    const res = await get('/rest/v1/pt_books?select=id&order=id&limit=2&offset=3', {
+      prefer: 'count=exact',
+    });
+    assert.equal(res.headers.get('content-range'), '3-4/5');
+    assert.deepEqual(await res.json(), [{ id: 13 }, { id: 14 }]);
+
+    const ranged = await get('/rest/v1/pt_books?select=id&order=id', { range: '4-10' });
+    assert.deepEqual(await ranged.json(), [{ id: 14 }]);
+    const empty = await get('/rest/v1/pt_books?select=id&id=eq.99');
+    assert.equal(empty.headers.get('content-range'), '*/*');
+    assert.deepEqual(await empty.json(), []);
+
+    const head = await anon.from('pt_books').select('*', { count: 'exact', head: true });
+    assert.equal(head.count, 5);
+  });
+
+  test('single and maybeSingle', async () => {
+    const one = await anon.from('pt_books').select('id').eq('id', 10).single();
+    assert.deepEqual(one.data, { id: 10 });
+    const none = await anon.from('pt_books').select('id').eq('id', 99).single();
+    assert.equal(none.error?.code, 'PGRST116');
+    const maybe = await anon.from('pt_books').select('id').eq('id', 99).maybeSingle();
+    assert.equal(maybe.error, null);
+    assert.equal(maybe.data, null);
+  });
 });
+
+describe('data API refusals', () => {
+  test('hostile and malformed query strings get a 4xx and change nothing', async () => {
+    const cases: [string, string, number, string][] = [
+      ['unknown table', '/rest/v1/pt_nothing', 404, 'PGRST205'],
+      ['table in another schema', '/rest/v1/auth.users', 404, 'PGRST205'],
+      ['unknown column in select', '/rest/v1/pt_books?select=id,nope', 400, '42703'],
+      ['unknown column in filter', '/rest/v1/pt_books?nope=eq.1', 400, '42703'],
+      ['unknown column in order', '/rest/v1/pt_books?order=nope.desc', 400, '42703'],
+      [
+        'statement in select',
+        '/rest/v1/pt_books?select=id;drop%20table%20pt_books',
+        400,
+        'PGRST100',
+      ],
+      ['quote in select', `/rest/v1/pt_books?select=id"),(select%201`, 400, 'PGRST100'],
+      ['comment in select', '/rest/v1/pt_books?select=id--', 400, 'PGRST100'],
+      ['function call in select', '/rest/v1/pt_books?select=pg_sleep(1)', 400, 'PGRST100'],
+      ['function name as embed', '/rest/v1/pt_books?select=pg_sleep(id)', 400, 'PGRST200'],
+      ['broken quoted identifier', '/rest/v1/pt_books?select=%22id%22%22;--%22', 400, 'PGRST100'],
+      [
+        'quoted identifier that is not a column',
+        '/rest/v1/pt_books?select=%22id;%20drop%22',
+        400,
+        '42703',
+      ],
+      ['unknown embed', '/rest/v1/pt_books?select=id,x:pt_notes(id)', 400, 'PGRST200'],
+      [
+        'embed of a table in another schema',
+        '/rest/v1/pt_books?select=id,users(id)',
+        400,
+        'PGRST200',
+      ],
+      ['unknown operator', '/rest/v1/pt_books?id=zz.1', 400, 'PGRST100'],
+      ['no operator', '/rest/v1/pt_books?id=1', 400, 'PGRST100'],
+      ['bad is value', '/rest/v1/pt_books?id=is.1;drop', 400, 'PGRST100'],
+      ['bad order direction', '/rest/v1/pt_books?order=id.sideways', 400, 'PGRST100'],
+      ['order twice the direction', '/rest/v1/pt_books?order=id.asc.desc', 400, 'PGRST100'],
+      [
+        'injection in filter value',
+        `/rest/v1/pt_books?id=eq.1%27;drop%20table%20pt_books;--`,
+        400,
+        '22P02',
+      ],
+      ['bad limit', '/rest/v1/pt_books?limit=-1', 400, 'PGRST100'],
+      ['bad limit text', '/rest/v1/pt_books?limit=1;select', 400, 'PGRST100'],
+      ['filter on an embed not selected', '/rest/v1/pt_books?x.id=eq.1', 400, 'PGRST108'],
+      ['or trees', '/rest/v1/pt_books?or=(id.eq.1,id.eq.2)', 400, 'PGRST100'],
+    ];
+    for (const [label, path, status, code] of cases) {
+      const res = await get(path);
+      const body = (await res.json()) as { code: string; message: string };
+      assert.equal(res.status, status, `${label}: ${JSON.stringify(body)}`);
+      assert.equal(body.code, code, label);
+      assert.equal(typeof body.message, 'string');
+    }
+    // injection as a plain text value is only ever a value
+    const text = await get(`/rest/v1/pt_books?select=id&title=eq.x%27%20or%20%271%27=%271`);
+    assert.deepEqual(await text.json(), []);
+    const { count } = await anon.from('pt_books').select('*', { count: 'exact', head: true });
+    assert.equal(count, 5);
+  });
+
+  test('Accept-Profile other than public is refused with 406', async () => {
+    const res = await get('/rest/v1/pt_books', { 'accept-profile': 'auth' });
+    assert.equal(res.status, 406);
+    assert.equal(((await res.json()) as { code: string }).code, 'PGRST106');
+  });
+
+  test('bad JWT is 401 PGRST301, expired is PGRST303', async () => {
+    const { SignJWT } = await import('jose');
+    const secret = new TextEncoder().encode(backend.jwtSecret);
+    const expired = await new SignJWT({ role: 'authenticated' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
+      .sign(secret);
+    const superuser = await new SignJWT({ role: 'postgres' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime('1h')
+      .sign(secret);
+    for (const [token, code] of [
+      ['garbage', 'PGRST301'],
+      [expired, 'PGRST303'],
+      [superuser, 'PGRST301'],
+    ] as const) {
+      const res = await get('/rest/v1/pt_books', { authorization: `Bearer ${token}` });
+      assert.equal(res.status, 401);
+      assert.equal(((await res.json()) as { code: string }).code, code);
+    }
+  });
+});
+
+function get(path: string, headers: Record<string, string> = {}) {
+  return fetch(`${backend.url}${path}`, {
+    headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, ...headers },
+  });
+}

@@ -221,33 +221,26 @@ export interface OrderTerm {
   nulls: 'first' | 'last' | undefined;
 }
 
-export function parseOrder(raw: string): OrderTerm[] {
+/** Parses `col.desc.nullslast,col2` for the resource at `path` (empty for the root). */
+export function parseOrder(raw: string, path: string[] = []): OrderTerm[] {
   return raw.split(',').map((term) => {
-    const fail = () => {
+    const fail = (): never => {
       throw parseError(`"failed to parse order (${raw})"`, `bad term "${term}"`);
     };
-    const parts = term.split('.');
-    const modifiers: string[] = [];
-    while (parts.length > 1 && ['asc', 'desc', 'nullsfirst', 'nullslast'].includes(parts.at(-1)!)) {
-      modifiers.unshift(parts.pop()!);
-    }
-    if (parts.length === 0 || parts.some((p) => !IDENT.test(p))) fail();
-    const column = parts.pop()!;
+    const [column, ...modifiers] = term.split('.');
+    if (column === undefined || !IDENT.test(column) || modifiers.length > 2) fail();
     let descending = false;
+    let direction = false;
     let nulls: 'first' | 'last' | undefined;
-    const seen = new Set<string>();
     for (const m of modifiers) {
-      if (seen.has(m)) fail();
-      seen.add(m);
-      if (m === 'asc' || m === 'desc') {
-        if (seen.has(m === 'asc' ? 'desc' : 'asc')) fail();
+      if ((m === 'asc' || m === 'desc') && !direction && !nulls) {
+        direction = true;
         descending = m === 'desc';
-      } else {
-        if (nulls) fail();
+      } else if ((m === 'nullsfirst' || m === 'nullslast') && !nulls) {
         nulls = m === 'nullsfirst' ? 'first' : 'last';
-      }
+      } else fail();
     }
-    return { path: parts, column, descending, nulls };
+    return { path, column: column!, descending, nulls };
   });
 }
 

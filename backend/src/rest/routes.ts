@@ -27,6 +27,14 @@ const RESERVED = new Set([
 ]);
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
+const singleRefusal = (n: number) =>
+  new ApiError(
+    406,
+    'PGRST116',
+    'JSON object requested, multiple (or no) rows returned',
+    `The result contains ${n} rows`,
+  );
+
 interface Caller {
   role: ApiRole;
   claims: Claims;
@@ -87,8 +95,17 @@ function parseQuery(c: Context, extraReserved: Set<string> = new Set()): ParsedQ
   const params = new URL(c.req.url).searchParams;
   const items = parseSelect(params.get('select') ?? '*');
   const filters: Filter[] = [];
+  const embeddedOrder: OrderTerm[] = [];
   for (const [key, value] of params) {
     if (RESERVED.has(key) || extraReserved.has(key)) continue;
+    if (key.endsWith('.order')) {
+      const path = key.slice(0, -'.order'.length).split('.');
+      if (path.some((seg) => !/^[A-Za-z_][A-Za-z0-9_$]*$/.test(seg))) {
+        throw parseError(`"failed to parse order (${key})"`);
+      }
+      embeddedOrder.push(...parseOrder(value, path));
+      continue;
+    }
     if (key === 'or' || key === 'and' || key.endsWith('.or') || key.endsWith('.and')) {
       throw parseError(
         `"failed to parse logic tree (${value})"`,
@@ -97,7 +114,7 @@ function parseQuery(c: Context, extraReserved: Set<string> = new Set()): ParsedQ
     }
     filters.push(parseFilter(key, value));
   }
-  const order = params.getAll('order').flatMap(parseOrder);
+  const order = [...params.getAll('order').flatMap((o) => parseOrder(o)), ...embeddedOrder];
   let limit = params.has('limit') ? parseNonNegativeInt('limit', params.get('limit')!) : undefined;
   let offset = params.has('offset') ? parseNonNegativeInt('offset', params.get('offset')!) : 0;
   const range = c.req.header('range');
@@ -305,14 +322,7 @@ export function restRoutes(p: Platform): Hono {
         'Content-Range': contentRange(q.offset, result.n, result.total),
       };
       if (c.req.header('accept')?.includes(OBJECT_MEDIA)) {
-        if (result.n !== 1) {
-          throw new ApiError(
-            406,
-            'PGRST116',
-            'JSON object requested, multiple (or no) rows returned',
-            `The result contains ${result.n} rows`,
-          );
-        }
+        if (result.n !== 1) throw singleRefusal(result.n);
         return json(c, 200, result.first ?? 'null', headers);
       }
       return json(c, 200, result.body, headers);
@@ -399,10 +409,26 @@ export function restRoutes(p: Platform): Hono {
       if (kind === 'insert' && rows.length === 0 && Array.isArray(body)) {
         return representation ? json(c, 201, '[]') : c.body(null, 201);
       }
-      const result = await dbCall(who, c.req.method, (tx) =>
-        tx.query<{ body: string; n: number }>(built.sql, built.params),
-      );
-      const { body: out, n } = result.rows[0]!;
+      const single = representation && (c.req.header('accept') ?? '').includes(OBJECT_MEDIA);
+      const {
+        body: out,
+        n,
+        first,
+      } = await dbCall(who, c.req.method, async (tx) => {
+        const row = (
+          await tx.query<{ body: string; n: number; first?: string | null }>(
+            built.sql,
+            built.params,
+          )
+        ).rows[0]!;
+        // Thrown inside the transaction, so the write is rolled back as PostgREST does.
+        if (single && row.n !== 1) throw singleRefusal(row.n);
+        return row;
+      });
+      if (single)
+        return json(c, kind === 'insert' ? 201 : 200, first ?? 'null', {
+          'Content-Range': `*/${prefer.count ? n : '*'}`,
+        });
       const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? n : '*'}` };
       if (!representation) return c.body(null, kind === 'insert' ? 201 : 204, headers);
       return json(c, kind === 'insert' ? 201 : 200, out, headers);

@@ -1,0 +1,361 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  AuthApiError,
+  isAuthSessionMissingError,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
+import { decodeJwt, SignJWT } from 'jose';
+import { startBackend, type RunningBackend } from '../src/testing.ts';
+import { client } from './platform_fixture.ts';
+
+let backend: RunningBackend;
+let admin: SupabaseClient;
+let seq = 0;
+
+before(async () => {
+  backend = await startBackend({ env: { AUTH_SIGNIN_MAX_FAILURES: '3' } });
+  admin = client(backend, backend.serviceRoleKey);
+});
+after(() => backend.stop());
+
+async function newReader(
+  password = 'mot-de-passe-1',
+): Promise<{ email: string; password: string; id: string }> {
+  const email = `lecteur${++seq}@temborvuto.test`;
+  const { data, error } = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+  });
+  assert.equal(error, null);
+  return { email, password, id: data.user!.id };
+}
+
+async function signedIn(email: string, password: string): Promise<SupabaseClient> {
+  const c = client(backend);
+  const { error } = await c.auth.signInWithPassword({ email, password });
+  assert.equal(error, null);
+  return c;
+}
+
+function raw(path: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
+  return fetch(`${backend.url}${path}`, {
+    ...init,
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json', ...init.headers },
+  });
+}
+
+describe('password sign-in', () => {
+  test('the demo reader gets a GoTrue-shaped session and access token', async () => {
+    const c = client(backend);
+    const { data, error } = await c.auth.signInWithPassword(backend.demo);
+    assert.equal(error, null);
+    const session = data.session!;
+    assert.equal(session.token_type, 'bearer');
+    assert.equal(session.expires_in, 3600);
+    assert.ok(Math.abs(session.expires_at! - (Date.now() / 1000 + 3600)) < 5);
+    assert.equal(session.user.email, backend.demo.email);
+    assert.equal(session.user.aud, 'authenticated');
+    assert.deepEqual(session.user.identities, []);
+    assert.match(session.user.email_confirmed_at ?? '', /^\d{4}-\d\d-\d\dT/);
+    assert.ok(session.user.last_sign_in_at);
+
+    const claims = decodeJwt(session.access_token);
+    assert.equal(claims.sub, session.user.id);
+    assert.equal(claims.aud, 'authenticated');
+    assert.equal(claims.role, 'authenticated');
+    assert.equal(claims.email, backend.demo.email);
+    assert.equal(claims.phone, '');
+    assert.equal(claims.aal, 'aal1');
+    assert.equal(claims.is_anonymous, false);
+    assert.equal(claims.iss, `${backend.url}/auth/v1`);
+    assert.equal(typeof claims.session_id, 'string');
+    assert.equal(claims.exp! - claims.iat!, 3600);
+
+    const user = await c.auth.getUser();
+    assert.equal(user.error, null);
+    assert.equal(user.data.user!.id, session.user.id);
+  });
+
+  test('e-mail is matched without regard to case or surrounding blanks', async () => {
+    const r = await newReader();
+    const c = client(backend);
+    const { error } = await c.auth.signInWithPassword({
+      email: ` ${r.email.toUpperCase()} `,
+      password: r.password,
+    });
+    assert.equal(error, null);
+  });
+
+  for (const [label, creds] of [
+    ['wrong password', (r: { email: string }) => ({ email: r.email, password: 'faux' })],
+    ['unknown e-mail', () => ({ email: 'personne@temborvuto.test', password: 'faux' })],
+  ] as const) {
+    test(`${label}: AuthApiError "Invalid login credentials"`, async () => {
+      const r = await newReader();
+      const { data, error } = await client(backend).auth.signInWithPassword(creds(r));
+      assert.ok(error instanceof AuthApiError, String(error));
+      assert.equal(error.message, 'Invalid login credentials');
+      assert.equal(error.status, 400);
+      assert.equal(error.code, 'invalid_credentials');
+      assert.equal(data.session, null);
+    });
+  }
+
+  test('an unconfirmed account cannot sign in', async () => {
+    const email = `attente${++seq}@temborvuto.test`;
+    await admin.auth.admin.createUser({ email, password: 'mot-de-passe-1' });
+    const { error } = await client(backend).auth.signInWithPassword({
+      email,
+      password: 'mot-de-passe-1',
+    });
+    assert.ok(error instanceof AuthApiError);
+    assert.equal(error.code, 'email_not_confirmed');
+  });
+
+  test('repeated failures for one e-mail are refused with 429, other e-mails are not', async () => {
+    const r = await newReader();
+    const other = await newReader();
+    const c = client(backend);
+    for (let i = 0; i < 3; i++) {
+      const { error } = await c.auth.signInWithPassword({ email: r.email, password: 'faux' });
+      assert.equal(error?.status, 400);
+    }
+    // Even the right password is refused while the limit holds.
+    const { error } = await c.auth.signInWithPassword(r);
+    assert.ok(error instanceof AuthApiError);
+    assert.equal(error.status, 429);
+    assert.equal(error.code, 'over_request_rate_limit');
+    assert.equal((await c.auth.signInWithPassword(other)).error, null);
+  });
+});
+
+describe('refresh tokens', () => {
+  test('rotation: each refresh gives a new token and a working access token', async () => {
+    const r = await newReader();
+    const c = await signedIn(r.email, r.password);
+    const first = (await c.auth.getSession()).data.session!;
+    const { data, error } = await c.auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(error, null);
+    const second = data.session!;
+    assert.notEqual(second.refresh_token, first.refresh_token);
+    assert.equal(
+      decodeJwt(second.access_token).session_id,
+      decodeJwt(first.access_token).session_id,
+    );
+    assert.equal((await c.auth.getUser(second.access_token)).error, null);
+  });
+
+  test('a used token replayed inside the grace window returns the current child token', async () => {
+    const r = await newReader();
+    const c = await signedIn(r.email, r.password);
+    const first = (await c.auth.getSession()).data.session!;
+    const child = (await c.auth.refreshSession({ refresh_token: first.refresh_token })).data
+      .session!;
+    const again = await client(backend).auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(again.error, null);
+    assert.equal(again.data.session!.refresh_token, child.refresh_token);
+  });
+
+  test('a used token replayed after the grace window revokes the whole session', async () => {
+    const r = await newReader();
+    const c = await signedIn(r.email, r.password);
+    const first = (await c.auth.getSession()).data.session!;
+    const child = (await c.auth.refreshSession({ refresh_token: first.refresh_token })).data
+      .session!;
+    await backend.sql(
+      `update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token = $1`,
+      [first.refresh_token],
+    );
+    const replay = await client(backend).auth.refreshSession({
+      refresh_token: first.refresh_token,
+    });
+    assert.ok(replay.error instanceof AuthApiError);
+    assert.equal(replay.error.code, 'refresh_token_already_used');
+    assert.equal(replay.error.message, 'Invalid Refresh Token: Already Used');
+
+    const childRefresh = await client(backend).auth.refreshSession({
+      refresh_token: child.refresh_token,
+    });
+    assert.equal(childRefresh.error?.code, 'refresh_token_not_found');
+    // supabase-js turns the server's session_not_found into its own AuthSessionMissingError.
+    const user = await client(backend).auth.getUser(child.access_token);
+    assert.ok(isAuthSessionMissingError(user.error), String(user.error));
+  });
+
+  test('an unknown refresh token is refused', async () => {
+    const { error } = await client(backend).auth.refreshSession({ refresh_token: 'inconnu' });
+    assert.ok(error instanceof AuthApiError);
+    assert.equal(error.code, 'refresh_token_not_found');
+    assert.equal(error.message, 'Invalid Refresh Token: Refresh Token Not Found');
+  });
+});
+
+describe('sign-out scopes', () => {
+  async function threeSessions() {
+    const r = await newReader();
+    const [a, b, c] = [
+      await signedIn(r.email, r.password),
+      await signedIn(r.email, r.password),
+      await signedIn(r.email, r.password),
+    ];
+    const tokens = await Promise.all(
+      [a, b, c].map(async (x) => (await x.auth.getSession()).data.session!.access_token),
+    );
+    const alive = async () =>
+      Promise.all(tokens.map(async (t) => (await client(backend).auth.getUser(t)).error === null));
+    return { a, alive };
+  }
+
+  for (const [scope, expected] of [
+    ['local', [false, true, true]],
+    ['others', [true, false, false]],
+    ['global', [false, false, false]],
+  ] as const) {
+    test(`scope ${scope}`, async () => {
+      const { a, alive } = await threeSessions();
+      const { error } = await a.auth.signOut({ scope });
+      assert.equal(error, null);
+      assert.deepEqual(await alive(), expected);
+    });
+  }
+
+  test('logout answers 204 and refuses a second logout of the same session', async () => {
+    const r = await newReader();
+    const c = await signedIn(r.email, r.password);
+    const token = (await c.auth.getSession()).data.session!.access_token;
+    const first = await raw('/auth/v1/logout?scope=local', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(first.status, 204);
+    const second = await raw('/auth/v1/logout?scope=local', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(second.status, 403);
+    assert.equal(((await second.json()) as { code: string }).code, 'session_not_found');
+  });
+});
+
+describe('GET /user refusals', () => {
+  test('table of bad authorisations', async () => {
+    const forged = await new SignJWT({ role: 'authenticated', session_id: crypto.randomUUID() })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(crypto.randomUUID())
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('x'.repeat(40)));
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['no header', {}, 401, 'no_authorization'],
+      ['not a JWT', { authorization: 'Bearer abc' }, 403, 'bad_jwt'],
+      ['wrong signature', { authorization: `Bearer ${forged}` }, 403, 'bad_jwt'],
+      ['anon key', { authorization: `Bearer ${backend.anonKey}` }, 403, 'bad_jwt'],
+    ];
+    for (const [label, headers, status, code] of cases) {
+      const res = await raw('/auth/v1/user', { headers });
+      assert.equal(res.status, status, label);
+      assert.equal(res.headers.get('x-supabase-api-version'), '2024-01-01');
+      assert.equal(((await res.json()) as { code: string }).code, code, label);
+    }
+  });
+});
+
+describe('admin users', () => {
+  test('duplicate e-mail gives 422 email_exists', async () => {
+    const r = await newReader();
+    const { error } = await admin.auth.admin.createUser({
+      email: r.email,
+      password: 'autre-mot-1',
+    });
+    assert.ok(error instanceof AuthApiError);
+    assert.equal(error.status, 422);
+    assert.equal(error.code, 'email_exists');
+  });
+
+  test('only the service role may use the admin API', async () => {
+    const r = await newReader();
+    const reader = await signedIn(r.email, r.password);
+    const token = (await reader.auth.getSession()).data.session!.access_token;
+    for (const bearer of [backend.anonKey, token]) {
+      const res = await raw('/auth/v1/admin/users', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${bearer}` },
+        body: JSON.stringify({
+          email: `intrus${++seq}@temborvuto.test`,
+          password: 'mot-de-passe-1',
+        }),
+      });
+      assert.equal(res.status, 403);
+      assert.equal(((await res.json()) as { code: string }).code, 'not_admin');
+    }
+  });
+
+  test('list, read, update and delete', async () => {
+    const r = await newReader();
+    const list = await admin.auth.admin.listUsers({ page: 1, perPage: 1000 });
+    assert.ok(list.data.users.some((u) => u.email === r.email));
+    const got = await admin.auth.admin.getUserById(r.id);
+    assert.equal(got.data.user?.email, r.email);
+    const upd = await admin.auth.admin.updateUserById(r.id, { password: 'nouveau-mot-1' });
+    assert.equal(upd.error, null);
+    assert.equal(
+      (await client(backend).auth.signInWithPassword(r)).error?.code,
+      'invalid_credentials',
+    );
+    assert.equal(
+      (await client(backend).auth.signInWithPassword({ email: r.email, password: 'nouveau-mot-1' }))
+        .error,
+      null,
+    );
+    const del = await admin.auth.admin.deleteUser(r.id);
+    assert.equal(del.error, null);
+    assert.equal((await admin.auth.admin.getUserById(r.id)).error?.status, 404);
+  });
+});
+
+describe('gateway', () => {
+  test('API key is required on auth, rest and functions', async () => {
+    for (const path of ['/auth/v1/user', '/rest/v1/anything', '/functions/v1/anything']) {
+      for (const [headers, message] of [
+        [{}, 'No API key found in request'],
+        [{ apikey: 'nope' }, 'Invalid API key'],
+      ] as const) {
+        const res = await fetch(`${backend.url}${path}`, { method: 'POST', headers });
+        assert.equal(res.status, 401, path);
+        assert.equal(((await res.json()) as { message: string }).message, message);
+      }
+    }
+  });
+
+  test('CORS: preflights answered without a key, answers carry the headers', async () => {
+    const pre = await fetch(`${backend.url}/rest/v1/pt_books`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,apikey,x-client-info,accept-profile',
+      },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    const allowed = pre.headers.get('access-control-allow-headers') ?? '';
+    for (const h of [
+      'authorization',
+      'apikey',
+      'x-client-info',
+      'accept-profile',
+      'prefer',
+      'range',
+      'x-retry-count',
+    ]) {
+      assert.ok(allowed.includes(h), h);
+    }
+    const res = await raw('/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'x@y.z', password: 'faux' }),
+    });
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.match(res.headers.get('access-control-expose-headers') ?? '', /content-range/);
+  });
+});
