@@ -1,0 +1,101 @@
+#!/usr/bin/env node
+// Runs every test suite in turn and prints one plain "N passed, N failed" line per runner.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const work = mkdtempSync(join(tmpdir(), 'temborvuto-tests-'));
+const results = [];
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const child = spawnSync(command, args, {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  return child.status ?? 1;
+}
+
+function jest() {
+  const report = join(work, 'jest.json');
+  const status = run('app', 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`]);
+  let passed = 0;
+  let failed = 0;
+  try {
+    const summary = JSON.parse(readFileSync(report, 'utf8'));
+    passed = summary.numPassedTests;
+    failed = summary.numFailedTests + (summary.numRuntimeErrorTestSuites ?? 0);
+  } catch {
+    failed = 1;
+  }
+  results.push({ label: 'app', passed, failed: status !== 0 && failed === 0 ? 1 : failed });
+}
+
+/** node:test writes a TAP copy to a file beside its readable output. */
+function nodeTests(label, args, env = {}) {
+  const tap = join(work, `${label}.tap`);
+  const status = run(
+    label,
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...args,
+    ],
+    env,
+  );
+  let passed = 0;
+  let failed = 0;
+  try {
+    const text = readFileSync(tap, 'utf8');
+    passed = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
+    failed = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
+  } catch {
+    failed = 1;
+  }
+  results.push({ label, passed, failed: status !== 0 && failed === 0 ? 1 : failed });
+}
+
+function e2e() {
+  const report = join(work, 'e2e.tap');
+  const status = run('e2e', process.execPath, ['scripts/run_e2e.mjs'], { E2E_TAP_FILE: report });
+  let passed = 0;
+  let failed = 0;
+  try {
+    const text = readFileSync(report, 'utf8');
+    passed = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
+    failed = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
+  } catch {
+    failed = status === 0 ? 0 : 1;
+  }
+  results.push({ label: 'e2e', passed, failed: status !== 0 && failed === 0 ? 1 : failed });
+}
+
+const backendFiles = readdirSync('backend/test')
+  .filter((name) => name.endsWith('.test.ts'))
+  .sort()
+  .map((name) => join('backend/test', name));
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.includes(name);
+
+if (wanted('app')) jest();
+if (wanted('backend')) {
+  const { TEST_DATABASE_URL } = process.env;
+  nodeTests('backend', ['--test-concurrency=4', ...backendFiles], { TEST_DATABASE_URL: '' });
+  if (TEST_DATABASE_URL) {
+    nodeTests('backend-postgres', ['--test-concurrency=2', ...backendFiles], { TEST_DATABASE_URL });
+  }
+}
+if (wanted('e2e')) e2e();
+
+rmSync(work, { recursive: true, force: true });
+console.log('');
+for (const { label, passed, failed } of results)
+  console.log(`${label}: ${passed} passed, ${failed} failed`);
+process.exit(results.some((r) => r.failed > 0) ? 1 : 0);
