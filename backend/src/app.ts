@@ -84,8 +84,9 @@ export function buildApp(p: Platform): BuiltApp {
     ['POST', 'OPTIONS', 'GET', 'PUT', 'PATCH', 'DELETE'],
     '/functions/v1/:name{.+}',
     async (c) => {
-      const full = c.req.param('name');
-      const name = full.split('/')[0] ?? '';
+      // The first raw segment names the function; an encoded slash never splits it.
+      const rest = new URL(c.req.url).pathname.slice('/functions/v1/'.length);
+      const name = rest.split('/')[0] ?? '';
       const exempt = p.config.functionsWithoutApiKey.includes(name);
       if (c.req.method !== 'OPTIONS' && !exempt) {
         const key = c.req.header('apikey') ?? undefined;
@@ -96,7 +97,11 @@ export function buildApp(p: Platform): BuiltApp {
   );
 
   app.on(['GET', 'HEAD'], '/media/*', (c) => {
-    const raw = new URL(c.req.url).pathname.slice('/media/'.length);
+    // The path as sent, before URL normalisation folds away any dot segments.
+    const incoming = (c.env as { incoming?: { url?: string } } | undefined)?.incoming?.url;
+    const sent = (incoming ?? new URL(c.req.url).pathname).split('?')[0]!;
+    if (!sent.startsWith('/media/')) return c.text('Not found', 404);
+    const raw = sent.slice('/media/'.length);
     return serveMedia(p.config.mediaDir, raw, c.req.raw);
   });
 

@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import { startBackend, type RunningBackend } from '../src/testing.ts';
+import { client } from './platform_fixture.ts';
+
+let backend: RunningBackend;
+let dir: string;
+const clip = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+
+const HANDLERS: Record<string, string> = {
+  echo: `export default async function (req, env) {
+    const body = await req.text();
+    return new Response(JSON.stringify({
+      method: req.method,
+      path: new URL(req.url).pathname,
+      authorization: req.headers.get('authorization'),
+      custom: req.headers.get('x-custom'),
+      body,
+      env: ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY', 'KOLIMO_WEBHOOK_SECRET', 'PATH']
+        .map((k) => typeof env.get(k) === 'string' && env.get(k) !== ''),
+      url: env.get('SUPABASE_URL'),
+    }), { status: req.method === 'OPTIONS' ? 200 : 201, headers: { 'content-type': 'application/json', 'x-own': 'oui' } });
+  }`,
+  boom: `export default async function () { throw new Error('panne'); }`,
+  'kolimo-webhook': `export default async function (req) { return new Response('reçu', { status: 200 }); }`,
+  _private: `export default async function () { return new Response('secret'); }`,
+};
+
+before(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'tv-platform-'));
+  const supabaseJs = import.meta.resolve('@supabase/supabase-js');
+  // A function that reaches the backend the hosted way: supabase-js over HTTP with env settings.
+  HANDLERS.whoami = `import { createClient } from ${JSON.stringify(supabaseJs)};
+    export default async function (req, env) {
+      const admin = createClient(env.get('SUPABASE_URL'), env.get('SUPABASE_SERVICE_ROLE_KEY'),
+        { auth: { persistSession: false }, realtime: { transport: class { close() {} } } });
+      const jwt = (req.headers.get('authorization') ?? '').replace(/^Bearer /, '');
+      const { data, error } = await admin.auth.getUser(jwt);
+      if (error) return new Response(JSON.stringify({ success: false, message: error.message }), { status: 401 });
+      return new Response(JSON.stringify({ success: true, email: data.user.email }),
+        { headers: { 'content-type': 'application/json' } });
+    }`;
+  for (const [name, code] of Object.entries(HANDLERS)) {
+    await mkdir(path.join(dir, 'functions', name), { recursive: true });
+    await writeFile(path.join(dir, 'functions', name, 'handler.ts'), code);
+  }
+  await mkdir(path.join(dir, 'media', 'sub'), { recursive: true });
+  await writeFile(path.join(dir, 'media', 'clip.mp4'), clip);
+  await writeFile(path.join(dir, 'media', 'sub', 'notes.vtt'), 'WEBVTT\n');
+  await writeFile(path.join(dir, 'secret.txt'), 'hors du dossier');
+  backend = await startBackend({
+    env: { FUNCTIONS_DIR: path.join(dir, 'functions'), MEDIA_DIR: path.join(dir, 'media') },
+  });
+});
+after(async () => {
+  await backend.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('functions host', () => {
+  test('passes method, headers, body and env; leaves the answer untouched', async () => {
+    const anon = client(backend);
+    const { data, error, response } = await anon.functions.invoke('echo', {
+      body: { bonjour: 'à tous' },
+      headers: { 'x-custom': 'valeur', Authorization: 'Bearer jeton-du-lecteur' },
+    });
+    assert.equal(error, null);
+    assert.equal(response?.status, 201);
+    assert.equal(response?.headers.get('x-own'), 'oui');
+    // Functions answer their own CORS: the host adds none.
+    assert.equal(response?.headers.get('access-control-allow-origin'), null);
+    assert.deepEqual(data, {
+      method: 'POST',
+      path: '/functions/v1/echo',
+      authorization: 'Bearer jeton-du-lecteur',
+      custom: 'valeur',
+      body: JSON.stringify({ bonjour: 'à tous' }),
+      env: [true, true, true, true, true],
+      url: backend.url,
+    });
+  });
+
+  test('a function reaches auth over HTTP with the env it is given', async () => {
+    const reader = client(backend);
+    await reader.auth.signInWithPassword(backend.demo);
+    const { data, error } = await reader.functions.invoke('whoami', { body: {} });
+    assert.equal(error, null, error ? await (error.context as Response).text() : '');
+    assert.deepEqual(data, { success: true, email: backend.demo.email });
+  });
+
+  test('preflight reaches the function without a key', async () => {
+    const res = await fetch(`${backend.url}/functions/v1/echo`, { method: 'OPTIONS' });
+    assert.equal(res.status, 200);
+    assert.equal(((await res.json()) as { method: string }).method, 'OPTIONS');
+  });
+
+  test('only the listed webhook is callable without a key', async () => {
+    const hook = await fetch(`${backend.url}/functions/v1/kolimo-webhook`, {
+      method: 'POST',
+      body: '{}',
+    });
+    assert.equal(hook.status, 200);
+    assert.equal(await hook.text(), 'reçu');
+    const echo = await fetch(`${backend.url}/functions/v1/echo`, { method: 'POST', body: '{}' });
+    assert.equal(echo.status, 401);
+  });
+
+  test('unknown, private and failing functions', async () => {
+    const anon = client(backend);
+    for (const name of ['nothing', '_private', '..%2F..%2Fetc', 'echo%2F..%2Fboom']) {
+      const res = await fetch(`${backend.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey },
+      });
+      assert.equal(res.status, 404, name);
+      assert.deepEqual(await res.json(), {
+        code: 'NOT_FOUND',
+        message: 'Requested function was not found',
+      });
+    }
+    const { error } = await anon.functions.invoke('boom', { body: {} });
+    assert.ok(error instanceof FunctionsHttpError);
+    assert.equal((error.context as Response).status, 500);
+  });
+});
+
+function rawGet(
+  p: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const url = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, path: p, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('media', () => {
+  test('whole file and byte ranges', async () => {
+    const whole = await rawGet('/media/clip.mp4');
+    assert.equal(whole.status, 200);
+    assert.equal(whole.headers['content-type'], 'video/mp4');
+    assert.equal(whole.headers['accept-ranges'], 'bytes');
+    assert.equal(whole.headers['access-control-allow-origin'], '*');
+    assert.deepEqual(whole.body, clip);
+
+    const cases: [string, number, number][] = [
+      ['bytes=10-19', 10, 19],
+      ['bytes=990-', 990, 999],
+      ['bytes=-5', 995, 999],
+      ['bytes=900-5000', 900, 999],
+    ];
+    for (const [range, start, end] of cases) {
+      const part = await rawGet('/media/clip.mp4', { range });
+      assert.equal(part.status, 206, range);
+      assert.equal(part.headers['content-range'], `bytes ${start}-${end}/1000`, range);
+      assert.deepEqual(part.body, clip.subarray(start, end + 1), range);
+    }
+    for (const range of ['bytes=1000-', 'bytes=20-10', 'bytes=-', 'bytes=abc']) {
+      const bad = await rawGet('/media/clip.mp4', { range });
+      assert.equal(bad.status, 416, range);
+      assert.equal(bad.headers['content-range'], 'bytes */1000');
+    }
+    const vtt = await rawGet('/media/sub/notes.vtt');
+    assert.equal(vtt.headers['content-type'], 'text/vtt');
+  });
+
+  test('no way out of the media folder', async () => {
+    for (const p of [
+      '/media/../secret.txt',
+      '/media/%2e%2e/secret.txt',
+      '/media/..%2fsecret.txt',
+      '/media/..%5csecret.txt',
+      '/media/sub%2fnotes.vtt',
+      '/media//etc/passwd',
+      '/media/%2Fetc%2Fpasswd',
+      '/media/sub/../clip.mp4',
+      '/media/.hidden',
+      '/media/clip.mp4%00.txt',
+      '/media/',
+      '/media/sub',
+      '/media/nothing.mp4',
+    ]) {
+      const res = await rawGet(p);
+      assert.ok(res.status === 404 || res.status === 400, `${p}: ${res.status}`);
+      assert.ok(!res.body.toString().includes('hors du dossier'), p);
+    }
+  });
+});
