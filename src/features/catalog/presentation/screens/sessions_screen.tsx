@@ -1,14 +1,186 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useQuery } from '@tanstack/react-query';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
+
+import { go, openSession } from '../../../../core/routing/app_router';
+import { useProviderContainer } from '../../../../core/state/provider_container';
+import { AppIcons } from '../../../../core/theme/app_icons';
+import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { vutoSessionsKey, vutoSessionsProvider, type VutoSession } from '../../data/vuto_catalog';
+import { CatalogAppBar } from './catalog_app_bar';
+import { withOpacity } from './colors';
+import { useKeptResult } from './kept_result';
+
+const SUBSCRIBE_PATH = '/subscribe';
+const DISPLAYED_STATUSES = ['live', 'scheduled', 'ended'] as const;
+
+function _statusLabel(status: string): string {
+  switch (status) {
+    case 'live':
+      return '● EN DIRECT';
+    case 'scheduled':
+      return 'À venir';
+    case 'ended':
+      return 'Replay';
+    default:
+      return status;
+  }
+}
+
+function _statusColor(status: string): string {
+  switch (status) {
+    case 'live':
+      return AppColors.red;
+    case 'scheduled':
+      return AppColors.warmAmber;
+    case 'ended':
+      return AppColors.green;
+    default:
+      return AppColors.hint;
+  }
+}
+
+/** Live first, then scheduled, then ended, each group in the order read; other statuses drop. */
+function _displayOrder(sessions: readonly VutoSession[]): VutoSession[] {
+  return DISPLAYED_STATUSES.flatMap((status) => sessions.filter((s) => s.status === status));
+}
+
+/**
+ * "7/3 19h": day, month and hour without leading zeros, in the device's local time like the
+ * detail screen, so one session never shows two different hours.
+ */
+function _datePiece(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1} ${date.getHours()}h`;
+}
+
+function _infoLine(session: VutoSession): string {
+  const pieces: string[] = [];
+  if (session.bookTitle !== null) pieces.push(session.bookTitle);
+  if (session.hostStageName !== null) pieces.push(`lu par ${session.hostStageName}`);
+  if (session.scheduledAt !== null) pieces.push(_datePiece(session.scheduledAt));
+  return pieces.join(' · ');
+}
 
 export function SessionsScreen() {
+  const container = useProviderContainer();
+  const sessions = useKeptResult(useQuery(vutoSessionsProvider(container)));
+  const reread = () => void container.queryClient.invalidateQueries({ queryKey: vutoSessionsKey });
+  const theme = useAppTheme();
+
+  let body;
+  if (sessions.state === 'loading') {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator accessibilityLabel="Chargement" />
+      </View>
+    );
+  } else if (sessions.state === 'error') {
+    body = (
+      <View style={styles.centered}>
+        <Text style={styles.errorText}>Sessions indisponibles</Text>
+        <Button mode="outlined" onPress={reread} style={styles.retry}>
+          Réessayer
+        </Button>
+      </View>
+    );
+  } else if (sessions.data.length === 0) {
+    body = (
+      <View style={styles.centered}>
+        <Text>Aucune session pour le moment.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="sessions-list"
+        data={_displayOrder(sessions.data)}
+        keyExtractor={(session) => session.id}
+        renderItem={({ item }) => <_SessionCard session={item} />}
+        ItemSeparatorComponent={_Gap}
+        contentContainerStyle={styles.list}
+        // The pull ends at once; the list stays on show until the re-read replaces it.
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reread} />}
+      />
+    );
+  }
+
   return (
-    <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="TemborVuto" />
-      </Appbar.Header>
+    <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
+      <CatalogAppBar
+        title="TemborVuto"
+        right={
+          <Tooltip title="Abonnement replays">
+            <Appbar.Action
+              icon={AppIcons.premium}
+              accessibilityLabel="Abonnement replays"
+              color={theme.extras.appBar.foreground}
+              onPress={() => go(SUBSCRIBE_PATH)}
+            />
+          </Tooltip>
+        }
+      />
+      {body}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+function _SessionCard({ session }: { session: VutoSession }) {
+  const theme = useAppTheme();
+  const color = _statusColor(session.status);
+  const live = session.status === 'live';
+  return (
+    <Card
+      mode="contained"
+      testID={`session-card-${session.id}`}
+      onPress={() => openSession(session.id)}
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.extras.card.background,
+          borderRadius: theme.extras.card.radius,
+          borderColor: live ? withOpacity(AppColors.red, 0.5) : AppColors.fieldFill,
+        },
+      ]}
+    >
+      <Card.Content>
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" numberOfLines={2} style={styles.title}>
+            {session.title}
+          </Text>
+          <View
+            testID="status-badge"
+            style={[styles.badge, { backgroundColor: withOpacity(color, 0.15) }]}
+          >
+            <Text style={[styles.badgeText, { color }]}>{_statusLabel(session.status)}</Text>
+          </View>
+        </View>
+        <Text testID="session-info" style={styles.info}>
+          {_infoLine(session)}
+        </Text>
+        {session.isGuestAuthor ? (
+          <Text style={styles.guest}>✨ Auteur invité — billet VIP = écran partagé</Text>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: AppColors.red },
+  retry: { marginTop: 12 },
+  list: { padding: 16 },
+  gap: { height: 12 },
+  card: { borderWidth: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  title: { flex: 1, fontWeight: 'bold' },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontWeight: 'bold', fontSize: 12 },
+  info: { marginTop: 6, color: AppColors.hint },
+  guest: { marginTop: 6, color: AppColors.darkAmber },
+});

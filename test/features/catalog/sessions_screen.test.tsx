@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppProviders } from '../../../src/app';
+import { go, openSession } from '../../../src/core/routing/app_router';
+import { SessionsScreen } from '../../../src/features/catalog/presentation/screens/sessions_screen';
+import {
+  deferred,
+  renderWithRepository,
+  session,
+  stubRepository,
+  type StubRepository,
+} from './catalog_test_kit';
+
+jest.mock('../../../src/core/routing/app_router', () => ({
+  go: jest.fn(),
+  openSession: jest.fn(),
+  leavePage: jest.fn(),
+}));
+
+let repository: StubRepository;
+beforeEach(() => {
+  repository = stubRepository();
+  jest.mocked(go).mockClear();
+  jest.mocked(openSession).mockClear();
+});
+
+// Lets react-query deliver whatever it has scheduled.
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 20)));
+
+// Paper repeats a card's testID on its inner layers with suffixes.
+const cardTitles = () =>
+  screen
+    .queryAllByTestId(/^session-card-/)
+    .map((card) => card.props.testID as string)
+    .filter((id) => !id.endsWith('-container') && !id.endsWith('-outer-layer'));
+
+const borderOf = (id: string) =>
+  screen
+    .getAllByTestId(new RegExp(`^session-card-${id}`))
+    .map((layer) => flat(layer).borderColor)
+    .find((color) => color !== undefined);
+
+const flat = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+async function showList(...lists: ReturnType<typeof session>[][]) {
+  for (const list of lists) repository.fetchSessions.mockResolvedValueOnce(list);
+  const view = renderWithRepository(<SessionsScreen />, repository);
+  await screen.findByTestId('sessions-list');
+  return view;
+}
+
+describe('SessionsScreen list', () => {
+  it('shows live, then scheduled, then ended, each group in the order read', async () => {
+    await showList([
+      session({ id: 'ended-1', status: 'ended' }),
+      session({ id: 'live-1', status: 'live' }),
+      session({ id: 'scheduled-1', status: 'scheduled' }),
+      session({ id: 'live-2', status: 'live' }),
+    ]);
+    expect(cardTitles()).toEqual([
+      'session-card-live-1',
+      'session-card-live-2',
+      'session-card-scheduled-1',
+      'session-card-ended-1',
+    ]);
+    const badges = screen.getAllByTestId('status-badge').map((b) => within(b).getByText(/./));
+    expect(badges.map((b) => b.props.children)).toEqual([
+      '● EN DIRECT',
+      '● EN DIRECT',
+      'À venir',
+      'Replay',
+    ]);
+    expect(badges.map((b) => flat(b).color)).toEqual(['#EF4444', '#EF4444', '#FBBF24', '#22C55E']);
+    expect(flat(screen.getAllByTestId('status-badge')[0]!).backgroundColor).toBe('#EF444426');
+  });
+
+  it('draws the live card with a half-red border and the others light grey', async () => {
+    await showList([
+      session({ id: 'live-1', status: 'live' }),
+      session({ id: 'ended-1', status: 'ended' }),
+    ]);
+    expect(borderOf('live-1')).toBe('#EF444480');
+    expect(borderOf('ended-1')).toBe('#F0F0F5');
+  });
+
+  it('shows no card and no empty text when every status is unknown', async () => {
+    await showList([session({ id: 'x', status: 'archived' }), session({ id: 'y', status: 7 })]);
+    expect(cardTitles()).toEqual([]);
+    expect(screen.queryByText('Aucune session pour le moment.')).toBeNull();
+  });
+
+  it('shows the empty text, with no way to re-read, for an empty list', async () => {
+    repository.fetchSessions.mockResolvedValueOnce([]);
+    renderWithRepository(<SessionsScreen />, repository);
+    expect(await screen.findByText('Aucune session pour le moment.')).toBeTruthy();
+    expect(screen.queryByTestId('sessions-list')).toBeNull();
+    expect(screen.queryByText('Réessayer')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'every piece, the start in local time',
+      {
+        book: { title: "L'Enfant noir" },
+        host: { stage_name: 'Griot Mamadou' },
+        scheduled_at: '2025-03-07T19:30:00+00:00',
+      },
+      "L'Enfant noir · lu par Griot Mamadou · 7/3 20h",
+    ],
+    ['a local start without leading zeros', { scheduled_at: '2025-01-05T08:05:00' }, '5/1 8h'],
+    ['only the host', { host: { stage_name: 'Nafi Lectures' } }, 'lu par Nafi Lectures'],
+    ['nothing', {}, ''],
+  ])('writes the info line from %s', async (_name, row, line) => {
+    await showList([session({ id: 's1', ...row })]);
+    expect(screen.getByTestId('session-info').props.children).toBe(line);
+  });
+
+  it('shows the guest note only for a guest author', async () => {
+    await showList([
+      session({ id: 'guest', is_guest_author: true }),
+      session({ id: 'plain', is_guest_author: false }),
+    ]);
+    const note = '✨ Auteur invité — billet VIP = écran partagé';
+    expect(within(screen.getByTestId('session-card-guest')).getByText(note)).toBeTruthy();
+    expect(within(screen.getByTestId('session-card-plain')).queryByText(note)).toBeNull();
+  });
+
+  it('opens a session from its card and the subscription from the app bar', async () => {
+    await showList([session({ id: 'a/b?c=1&d', status: 'live', title: 'Veillée' })]);
+    fireEvent.press(screen.getByText('Veillée'));
+    expect(openSession).toHaveBeenCalledWith('a/b?c=1&d');
+    fireEvent.press(screen.getByLabelText('Abonnement replays'));
+    expect(go).toHaveBeenCalledWith('/subscribe');
+  });
+});
+
+describe('SessionsScreen reads', () => {
+  it('shows the progress indicator until the first read ends', async () => {
+    const first = deferred<ReturnType<typeof session>[]>();
+    repository.fetchSessions.mockReturnValueOnce(first.promise);
+    renderWithRepository(<SessionsScreen />, repository);
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    await act(async () => first.resolve([session({ id: 's1' })]));
+    await waitFor(() => expect(cardTitles()).toEqual(['session-card-s1']));
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+  });
+
+  it('keeps the error view while "Réessayer" re-reads, then shows the list', async () => {
+    repository.fetchSessions.mockRejectedValueOnce(new Error('réseau coupé'));
+    renderWithRepository(<SessionsScreen />, repository);
+    expect(await screen.findByText('Sessions indisponibles')).toBeTruthy();
+    expect(screen.queryByText(/réseau coupé/)).toBeNull();
+
+    const reread = deferred<ReturnType<typeof session>[]>();
+    repository.fetchSessions.mockReturnValueOnce(reread.promise);
+    fireEvent.press(screen.getByText('Réessayer'));
+    await waitFor(() => expect(repository.fetchSessions).toHaveBeenCalledTimes(2));
+    await settle();
+    expect(screen.getByText('Sessions indisponibles')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+
+    await act(async () => reread.resolve([session({ id: 's1' })]));
+    await waitFor(() => expect(cardTitles()).toEqual(['session-card-s1']));
+    expect(screen.queryByText('Sessions indisponibles')).toBeNull();
+  });
+
+  it('ends the pull at once and keeps the list on show until the re-read replaces it', async () => {
+    await showList([session({ id: 'old' })]);
+    const reread = deferred<ReturnType<typeof session>[]>();
+    repository.fetchSessions.mockReturnValueOnce(reread.promise);
+    const refresh = screen.getByTestId('sessions-list').props.refreshControl;
+    expect(refresh.props.refreshing).toBe(false);
+    await act(async () => refresh.props.onRefresh());
+    expect(repository.fetchSessions).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(screen.getByTestId('sessions-list').props.refreshControl.props.refreshing).toBe(false);
+    expect(cardTitles()).toEqual(['session-card-old']);
+
+    await act(async () => reread.resolve([session({ id: 'new' })]));
+    await waitFor(() => expect(cardTitles()).toEqual(['session-card-new']));
+  });
+
+  it('reads again, from the progress indicator, after the tab was left', async () => {
+    const { container, unmount } = await showList([session({ id: 'first' })]);
+    unmount();
+    // The dropped list is discarded by the next tick.
+    await settle();
+
+    const second = deferred<ReturnType<typeof session>[]>();
+    repository.fetchSessions.mockReturnValueOnce(second.promise);
+    render(
+      <AppProviders container={container}>
+        <SessionsScreen />
+      </AppProviders>,
+    );
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    await act(async () => second.resolve([session({ id: 'second' })]));
+    await waitFor(() => expect(cardTitles()).toEqual(['session-card-second']));
+    expect(repository.fetchSessions).toHaveBeenCalledTimes(2);
+  });
+});
