@@ -1,18 +1,32 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useRef } from 'react';
+import { useState } from 'react';
 
 /** What a watched list shows: loading only before its first result, else data or error. */
 export type Shown<T> =
   { state: 'loading' } | { state: 'data'; data: T } | { state: 'error'; error: unknown };
 
+const LOADING = { state: 'loading' } as const;
+
+function settled<T>(query: UseQueryResult<T>): Shown<T> | null {
+  if (query.status === 'success') return { state: 'data', data: query.data };
+  if (query.status === 'error') return { state: 'error', error: query.error };
+  return null;
+}
+
+function same<T>(a: Shown<T>, b: Shown<T>): boolean {
+  if (a.state === 'data' && b.state === 'data') return a.data === b.data;
+  if (a.state === 'error' && b.state === 'error') return a.error === b.error;
+  return a.state === b.state;
+}
+
 /**
  * react-query puts a query that failed back to "pending" (and forgets the error) when it is read
- * again; the reader must keep seeing the error view until the new result arrives. Holds the last
+ * again; the reader must keep seeing the error view until the new result arrives. Keeps the last
  * settled result of this watch and shows it while a re-read is under way.
  */
 export function useKeptResult<T>(query: UseQueryResult<T>): Shown<T> {
-  const last = useRef<Shown<T> | null>(null);
-  if (query.status === 'success') last.current = { state: 'data', data: query.data };
-  else if (query.status === 'error') last.current = { state: 'error', error: query.error };
-  return last.current ?? { state: 'loading' };
+  const [kept, setKept] = useState<Shown<T>>(LOADING);
+  const current = settled(query);
+  if (current !== null && !same(current, kept)) setKept(current);
+  return current ?? kept;
 }

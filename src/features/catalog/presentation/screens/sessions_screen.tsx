@@ -95,8 +95,8 @@ export function SessionsScreen() {
         testID="sessions-list"
         data={_displayOrder(sessions.data)}
         keyExtractor={(session) => session.id}
-        renderItem={({ item }) => <_SessionCard session={item} />}
-        ItemSeparatorComponent={_Gap}
+        renderItem={({ item }) => <SessionCard session={item} />}
+        ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
         // The pull ends at once; the list stays on show until the re-read replaces it.
         refreshControl={<RefreshControl refreshing={false} onRefresh={reread} />}
@@ -124,11 +124,11 @@ export function SessionsScreen() {
   );
 }
 
-function _Gap() {
+function Gap() {
   return <View style={styles.gap} />;
 }
 
-function _SessionCard({ session }: { session: VutoSession }) {
+function SessionCard({ session }: { session: VutoSession }) {
   const theme = useAppTheme();
   const color = _statusColor(session.status);
   const live = session.status === 'live';
