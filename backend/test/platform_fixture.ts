@@ -3,7 +3,10 @@ import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../src/testing.ts';
 
 /** A client as the app makes it, with no session persistence between tests. */
-export function client(backend: RunningBackend, key = backend.anonKey): SupabaseClient {
+export function client(
+  backend: { url: string; anonKey: string },
+  key = backend.anonKey,
+): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as never },
