@@ -86,7 +86,7 @@ const wanted = (name) => only.length === 0 || only.includes(name);
 
 if (wanted('app')) jest();
 if (wanted('backend')) {
-  const { TEST_DATABASE_URL } = process.env;
+  const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
   nodeTests('backend', ['--test-concurrency=4', ...backendFiles], { TEST_DATABASE_URL: '' });
   if (TEST_DATABASE_URL) {
     nodeTests('backend-postgres', ['--test-concurrency=2', ...backendFiles], { TEST_DATABASE_URL });

@@ -1,0 +1,22 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Every import of the full MaterialCommunityIcons set (ours and Paper's) gets the app's subset,
+// so neither the 1.3 MB font nor its whole glyph map is shipped.
+const iconSubset = path.resolve(__dirname, 'src/core/theme/icon_font/app_icon_set.ts');
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  // Paper falls back to this name, which Expo maps onto @expo/vector-icons.
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SETS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: iconSubset };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
