@@ -24,11 +24,11 @@ function toHex(bytes: ArrayBuffer): string {
   return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function fromHex(hex: string): Uint8Array<ArrayBuffer> | null {
+function fromHex(hex: string): ArrayBuffer | null {
   if (hex.length !== 64 || !/^[0-9a-f]+$/i.test(hex)) return null;
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
+  return out.buffer;
 }
 
 /** The value of the signature header for this timestamp and raw body. */
