@@ -48,3 +48,10 @@ describe('AppTheme.light', () => {
     });
   });
 });
+
+it('ships exactly the scheme the colour library derives from the seed', () => {
+  // Regenerate with `npx tsx scripts/build_theme_scheme.ts` after changing the seed.
+  const { SEED_COLOR, deriveLightScheme } =
+    jest.requireActual<typeof import('./seed_scheme')>('./seed_scheme');
+  expect(deriveLightScheme(SEED_COLOR)).toEqual(jest.requireActual('./seed_scheme.json'));
+});

@@ -1,14 +1,7 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from 'expo-router';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-const SEED = 0xfff5a623;
+import seedScheme from './seed_scheme.json';
 
 /** Colours the app fixes itself; every other role comes from the seed's tonal derivation. */
 export const AppColors = {
@@ -44,48 +37,25 @@ export interface AppThemeExtras {
 
 export type AppThemeValue = MD3Theme & { extras: AppThemeExtras };
 
+/** Paper's colour roles from the scheme derived from the amber seed (0xFFF5A623). */
 function derivedColors(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const c = (role: DynamicColor) => hexFromArgb(role.getArgb(scheme));
-  const D = MaterialDynamicColors;
+  const {
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    ...roles
+  } = seedScheme;
   return {
     ...MD3LightTheme.colors,
-    primary: c(D.primary),
-    onPrimary: c(D.onPrimary),
-    primaryContainer: c(D.primaryContainer),
-    onPrimaryContainer: c(D.onPrimaryContainer),
-    secondary: c(D.secondary),
-    onSecondary: c(D.onSecondary),
-    secondaryContainer: c(D.secondaryContainer),
-    onSecondaryContainer: c(D.onSecondaryContainer),
-    tertiary: c(D.tertiary),
-    onTertiary: c(D.onTertiary),
-    tertiaryContainer: c(D.tertiaryContainer),
-    onTertiaryContainer: c(D.onTertiaryContainer),
-    error: c(D.error),
-    onError: c(D.onError),
-    errorContainer: c(D.errorContainer),
-    onErrorContainer: c(D.onErrorContainer),
-    background: c(D.background),
-    onBackground: c(D.onBackground),
-    surface: c(D.surface),
-    onSurface: c(D.onSurface),
-    surfaceVariant: c(D.surfaceVariant),
-    onSurfaceVariant: c(D.onSurfaceVariant),
-    outline: c(D.outline),
-    outlineVariant: c(D.outlineVariant),
-    shadow: c(D.shadow),
-    scrim: c(D.scrim),
-    inverseSurface: c(D.inverseSurface),
-    inverseOnSurface: c(D.inverseOnSurface),
-    inversePrimary: c(D.inversePrimary),
+    ...roles,
     elevation: {
       level0: 'transparent',
-      level1: c(D.surfaceContainerLow),
-      level2: c(D.surfaceContainer),
-      level3: c(D.surfaceContainerHigh),
-      level4: c(D.surfaceContainerHigh),
-      level5: c(D.surfaceContainerHighest),
+      level1: surfaceContainerLow,
+      level2: surfaceContainer,
+      level3: surfaceContainerHigh,
+      level4: surfaceContainerHigh,
+      level5: surfaceContainerHighest,
     },
   };
 }
