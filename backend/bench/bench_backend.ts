@@ -1,0 +1,234 @@
+/**
+ * Data API throughput and latency for the app's sessions read, against the same SQL run
+ * directly on the same database with the same role and claims. Loopback only, bounded time.
+ *
+ *   npm run bench:backend            (BENCH_SECONDS per run, default 5; BENCH_CONCURRENCY, 32)
+ *   DATABASE_URL=postgres://... npm run bench:backend   (a real PostgreSQL database, left seeded)
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { repoRoot, loadConfig } from '../src/config.ts';
+import type { Database } from '../src/db/index.ts';
+import { parseOrder, parseFilter, parseSelect } from '../src/rest/parse.ts';
+import { buildRead, relationOrThrow } from '../src/rest/build.ts';
+import { startServer } from '../src/server.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
+const WARMUP_SECONDS = 1;
+
+const SELECT =
+  'id,title,status,scheduled_at,is_guest_author,price_standard,price_vip,replay_enabled,' +
+  'book:vuto_books(title),host:vuto_public_hosts(stage_name)';
+const QUERY = `select=${encodeURIComponent(SELECT)}&status=neq.draft&order=scheduled_at.desc.nullslast&limit=50`;
+
+interface Stats {
+  mode: 'data API' | 'direct SQL';
+  role: string;
+  requests: number;
+  errors: number;
+  rps: number;
+  p50_ms: number;
+  p99_ms: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** Runs `op` from `CONCURRENCY` workers for `seconds`, returning the latencies of the measured part. */
+async function load(
+  seconds: number,
+  op: () => Promise<boolean>,
+): Promise<{ lat: number[]; errors: number; elapsed: number }> {
+  const lat: number[] = [];
+  let errors = 0;
+  const start = performance.now();
+  const deadline = start + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < deadline) {
+        const t = performance.now();
+        const ok = await op().catch(() => false);
+        lat.push(performance.now() - t);
+        if (!ok) errors++;
+      }
+    }),
+  );
+  return { lat, errors, elapsed: (performance.now() - start) / 1000 };
+}
+
+async function measure(
+  mode: Stats['mode'],
+  role: string,
+  op: () => Promise<boolean>,
+): Promise<Stats> {
+  await load(WARMUP_SECONDS, op);
+  const { lat, errors, elapsed } = await load(SECONDS, op);
+  lat.sort((a, b) => a - b);
+  return {
+    mode,
+    role,
+    requests: lat.length,
+    errors,
+    rps: lat.length / elapsed,
+    p50_ms: percentile(lat, 50),
+    p99_ms: percentile(lat, 99),
+  };
+}
+
+async function seedCatalogue(db: Database): Promise<void> {
+  await db.exec(`
+    insert into public.vuto_books (title, author)
+      select 'Livre de banc ' || g, 'Auteur ' || g from generate_series(1, 50) g;
+    insert into public.vuto_public_hosts (stage_name)
+      select 'Voix ' || g from generate_series(1, 10) g;
+    insert into public.vuto_sessions
+      (title, status, scheduled_at, is_guest_author, price_standard, price_vip, replay_enabled, book_id, host_id)
+    select 'Séance de banc ' || g,
+           (array['scheduled', 'live', 'ended', 'draft'])[1 + g % 4],
+           case when g % 7 = 0 then null else now() + (g - 25) * interval '1 day' end,
+           g % 5 = 0, 2500, case when g % 3 = 0 then 5000 end, g % 2 = 0,
+           (select id from public.vuto_books order by title offset (g - 1) limit 1),
+           (select id from public.vuto_public_hosts order by stage_name offset (g % 10) limit 1)
+    from generate_series(1, 50) g;`);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
+  const server = await startServer({
+    config,
+    target: config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl } : { kind: 'memory' },
+    seed: true,
+  });
+  const { platform, url } = server;
+  try {
+    await seedCatalogue(platform.db);
+    platform.catalog.invalidate();
+
+    const signIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: platform.keys.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: config.demoReaderEmail, password: config.demoReaderPassword }),
+    });
+    const session = (await signIn.json()) as { access_token: string };
+    const { decodeJwt } = await import('jose');
+    const callers = [
+      { role: 'anon', token: platform.keys.anonKey, claims: decodeJwt(platform.keys.anonKey) },
+      {
+        role: 'authenticated',
+        token: session.access_token,
+        claims: decodeJwt(session.access_token),
+      },
+    ];
+
+    // The statement the data API builds for this query, run directly below.
+    const catalog = await platform.catalog.get();
+    const params = new URLSearchParams(QUERY);
+    const built = buildRead(
+      catalog,
+      relationOrThrow(catalog, 'vuto_sessions'),
+      {
+        items: parseSelect(params.get('select')!),
+        filters: [parseFilter('status', params.get('status')!)],
+        order: parseOrder(params.get('order')!),
+      },
+      { limit: Number(params.get('limit')), offset: 0 },
+    );
+
+    const sample = await fetch(`${url}/rest/v1/vuto_sessions?${QUERY}`, {
+      headers: { apikey: platform.keys.anonKey, authorization: `Bearer ${platform.keys.anonKey}` },
+    });
+    const rows = (await sample.json()) as unknown[];
+    if (sample.status !== 200 || rows.length === 0)
+      throw new Error(`sample read failed: ${sample.status}`);
+
+    const results: Stats[] = [];
+    for (const who of callers) {
+      const headers = {
+        apikey: platform.keys.anonKey,
+        authorization: `Bearer ${who.token}`,
+        'accept-profile': 'public',
+      };
+      results.push(
+        await measure('data API', who.role, async () => {
+          const res = await fetch(`${url}/rest/v1/vuto_sessions?${QUERY}`, { headers });
+          await res.arrayBuffer();
+          return res.status === 200;
+        }),
+      );
+      const claims = JSON.stringify(who.claims);
+      const sub = typeof who.claims.sub === 'string' ? who.claims.sub : '';
+      results.push(
+        await measure('direct SQL', who.role, () =>
+          platform.db.transaction(async (tx) => {
+            await tx.query(
+              `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                      set_config('request.jwt.claim.role', $3, true), set_config('request.method', 'GET', true)`,
+              [claims, sub, who.role],
+            );
+            await tx.exec(`set local role ${who.role}`);
+            const r = await tx.query<{ n: number }>(built.sql, built.params);
+            return r.rows[0]!.n === rows.length;
+          }),
+        ),
+      );
+    }
+
+    const ratios = callers.map((who) => {
+      const api = results.find((r) => r.role === who.role && r.mode === 'data API')!;
+      const direct = results.find((r) => r.role === who.role && r.mode === 'direct SQL')!;
+      return {
+        role: who.role,
+        p50_ratio: api.p50_ms / direct.p50_ms,
+        p99_ratio: api.p99_ms / direct.p99_ms,
+        rps_ratio: api.rps / direct.rps,
+      };
+    });
+
+    const fmt = (n: number, d = 2) => n.toFixed(d).padStart(9);
+    console.log(
+      `\nSessions read (${rows.length} rows), ${CONCURRENCY} concurrent clients, ${SECONDS}s per run, ${platform.db.kind}\n`,
+    );
+    console.log('mode        role            requests  errors      req/s    p50 ms    p99 ms');
+    for (const r of results) {
+      console.log(
+        `${r.mode.padEnd(11)} ${r.role.padEnd(15)} ${String(r.requests).padStart(8)} ${String(r.errors).padStart(7)} ${fmt(r.rps, 0)}${fmt(r.p50_ms)} ${fmt(r.p99_ms)}`,
+      );
+    }
+    console.log('\nratio data API / direct SQL');
+    for (const r of ratios) {
+      console.log(
+        `${r.role.padEnd(15)} p50 x${r.p50_ratio.toFixed(2)}  p99 x${r.p99_ratio.toFixed(2)}  req/s x${r.rps_ratio.toFixed(2)}`,
+      );
+    }
+    const out = path.join(repoRoot, 'bench', 'results', 'backend.json');
+    await mkdir(path.dirname(out), { recursive: true });
+    await writeFile(
+      out,
+      JSON.stringify(
+        {
+          query: `GET /rest/v1/vuto_sessions?${decodeURIComponent(QUERY)}`,
+          database: platform.db.kind,
+          rows: rows.length,
+          concurrency: CONCURRENCY,
+          seconds: SECONDS,
+          node: process.version,
+          results,
+          ratios,
+        },
+        null,
+        2,
+      ) + '\n',
+    );
+    console.log(`\nwritten to ${path.relative(process.cwd(), out)}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
