@@ -1,0 +1,150 @@
+// The static server the roads and the benchmark load the export from.
+import assert from 'node:assert/strict';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import http from 'node:http';
+
+import { parseRange, startStaticServer } from '../scripts/serve_web.mjs';
+
+const SHELL = '<!doctype html><title>shell</title>';
+const VIDEO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
+
+let root: string;
+let server: { url: string; close(): Promise<void> };
+
+before(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'serve-web-test-'));
+  await mkdir(path.join(root, '_expo', 'static', 'js'), { recursive: true });
+  await mkdir(path.join(root, 'assets'), { recursive: true });
+  await writeFile(path.join(root, 'index.html'), SHELL);
+  await writeFile(
+    path.join(root, '_expo', 'static', 'js', 'index-abc.js'),
+    'console.log(1);'.repeat(50),
+  );
+  await writeFile(path.join(root, 'assets', 'Icons.ttf'), 'ttf');
+  await writeFile(path.join(root, 'assets', 'sample.mp4'), VIDEO);
+  await writeFile(path.join(root, 'metadata.json'), '{}');
+  // Outside the served root: must never be reachable.
+  await writeFile(path.join(path.dirname(root), 'serve-web-secret.txt'), 'secret');
+  server = await startStaticServer({ root });
+});
+after(async () => {
+  await server?.close();
+  await rm(root, { recursive: true, force: true });
+  await rm(path.join(path.dirname(root), 'serve-web-secret.txt'), { force: true });
+});
+
+function get(pathname: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(server.url + pathname, { headers: { 'accept-encoding': 'identity', ...headers } });
+}
+
+function rawGet(rawPath: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const request = http.get({ hostname, port, path: rawPath }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('static server', () => {
+  test('clean URLs of the app get the shell; missing assets stay 404', async () => {
+    for (const [pathname, status, body] of [
+      ['/', 200, SHELL],
+      ['/home', 200, SHELL],
+      ['/session?id=a0000000-0000-4000-8000-000000000001', 200, SHELL],
+      ['/profile/', 200, SHELL],
+      ['/_expo/static/js/missing.js', 404, 'Not found'],
+      ['/assets/missing.png', 404, 'Not found'],
+    ] as const) {
+      const response = await get(pathname);
+      assert.equal(response.status, status, pathname);
+      assert.equal(await response.text(), body, pathname);
+    }
+  });
+
+  test('content types by extension', async () => {
+    for (const [pathname, type] of [
+      ['/home', 'text/html; charset=utf-8'],
+      ['/_expo/static/js/index-abc.js', 'text/javascript; charset=utf-8'],
+      ['/assets/Icons.ttf', 'font/ttf'],
+      ['/assets/sample.mp4', 'video/mp4'],
+      ['/metadata.json', 'application/json; charset=utf-8'],
+    ] as const) {
+      const response = await get(pathname);
+      assert.equal(response.headers.get('content-type'), type, pathname);
+      await response.arrayBuffer();
+    }
+  });
+
+  test('byte ranges for the video player', async () => {
+    for (const [range, status, contentRange, bytes] of [
+      ['bytes=0-9', 206, 'bytes 0-9/100', VIDEO.subarray(0, 10)],
+      ['bytes=90-', 206, 'bytes 90-99/100', VIDEO.subarray(90)],
+      ['bytes=-5', 206, 'bytes 95-99/100', VIDEO.subarray(95)],
+      ['bytes=50-1000', 206, 'bytes 50-99/100', VIDEO.subarray(50)],
+      ['bytes=100-', 416, 'bytes */100', Buffer.alloc(0)],
+      ['bytes=5-2', 416, 'bytes */100', Buffer.alloc(0)],
+    ] as const) {
+      const response = await get('/assets/sample.mp4', { range });
+      assert.equal(response.status, status, range);
+      assert.equal(response.headers.get('content-range'), contentRange, range);
+      assert.deepEqual(Buffer.from(await response.arrayBuffer()), Buffer.from(bytes), range);
+    }
+    const whole = await get('/assets/sample.mp4');
+    assert.equal(whole.status, 200);
+    assert.equal(whole.headers.get('accept-ranges'), 'bytes');
+    assert.deepEqual(Buffer.from(await whole.arrayBuffer()), VIDEO);
+  });
+
+  test('range header forms', () => {
+    assert.equal(parseRange(undefined, 10), null);
+    assert.equal(parseRange('bytes=-', 10), null);
+    assert.equal(parseRange('bytes=0-1,4-5', 10), null, 'multi-range: whole file');
+    assert.equal(parseRange('items=0-1', 10), null);
+    assert.equal(parseRange('bytes=-0', 10), 'unsatisfiable');
+    assert.deepEqual(parseRange('bytes=-50', 10), { start: 0, end: 9 });
+  });
+
+  test('text is gzipped for clients that accept it; video never is', async () => {
+    const js = await get('/_expo/static/js/index-abc.js', { 'accept-encoding': 'gzip, br' });
+    assert.equal(js.headers.get('content-encoding'), 'gzip');
+    // fetch decodes gzip itself; the length header tells what went over the wire.
+    assert.ok(Number(js.headers.get('content-length')) < 750);
+    assert.equal(await js.text(), 'console.log(1);'.repeat(50));
+
+    const video = await get('/assets/sample.mp4', { 'accept-encoding': 'gzip' });
+    assert.equal(video.headers.get('content-encoding'), null);
+    assert.equal(Number(video.headers.get('content-length')), VIDEO.length);
+    await video.arrayBuffer();
+  });
+
+  test('paths that climb out of the root are refused', async () => {
+    // Sent raw: fetch would normalise the dots away before they reach the server.
+    for (const rawPath of [
+      '/../serve-web-secret.txt',
+      '/%2e%2e/serve-web-secret.txt',
+      '/assets/%2e%2e%2f%2e%2e%2fserve-web-secret.txt',
+      '/%E0%A4%A',
+    ]) {
+      const { status, body } = await rawGet(rawPath);
+      assert.notEqual(body, 'secret', rawPath);
+      assert.ok(status === 400 || status === 404, `${rawPath}: ${status}`);
+    }
+  });
+
+  test('HEAD answers without a body and other methods are refused', async () => {
+    const head = await fetch(server.url + '/assets/sample.mp4', { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-length'), '100');
+    const post = await fetch(server.url + '/home', { method: 'POST' });
+    assert.equal(post.status, 405);
+    await post.arrayBuffer();
+  });
+});

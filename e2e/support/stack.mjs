@@ -1,0 +1,149 @@
+// Child processes shared by the end-to-end runner and the benchmark: the local backend on a
+// fixed loopback port and the web export built against it. Each start registers its own stop
+// with the caller's `cleanups` list, newest first.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export class Cleanups {
+  #steps = [];
+
+  add(step) {
+    this.#steps.unshift(step);
+  }
+
+  async run() {
+    for (const step of this.#steps.splice(0)) {
+      try {
+        await step();
+      } catch (error) {
+        console.error('cleanup:', error instanceof Error ? error.message : error);
+      }
+    }
+  }
+}
+
+export function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Resolves when `child` exits, with its exit code (1 when a signal ended it). */
+export function exited(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? 1);
+    else child.once('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+export async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited(child);
+  clearTimeout(timer);
+}
+
+/**
+ * Starts the backend CLI with a fresh in-memory database on `port` and resolves with its ready
+ * file's contents once it listens. `extraArgs` go to the CLI (e.g. `--no-seed`).
+ */
+export async function startBackend({ dir, port, cleanups, extraArgs = [] }) {
+  if (!(await portIsFree(port))) {
+    throw new Error(`Port ${port} is taken: stop whatever listens there or pick another port.`);
+  }
+  const readyFile = path.join(dir, `backend-ready-${port}.json`);
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'backend/src/main.ts',
+      '--memory',
+      '--port',
+      String(port),
+      '--ready-file',
+      readyFile,
+      ...extraArgs,
+    ],
+    { cwd: ROOT, env: { ...process.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const keep = (chunk) => {
+    output += chunk.toString('utf8');
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  cleanups.add(() => stopChild(child));
+
+  // Readiness is the ready file, which the backend writes once it listens.
+  const deadline = Date.now() + 60_000;
+  while (!existsSync(readyFile)) {
+    if (child.exitCode !== null) throw new Error(`Backend exited early:\n${output}`);
+    if (Date.now() > deadline) throw new Error(`Backend not ready after 60 s:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const ready = JSON.parse(await readFile(readyFile, 'utf8'));
+  return { ready, readyFile, child, output: () => output };
+}
+
+/**
+ * Metro's transform cache does not notice a change of the inlined EXPO_PUBLIC_ settings, so a
+ * shared cache can hand out a bundle pointed at another backend. Each pair of settings gets a
+ * cache of its own.
+ */
+function metroTmpDir(tag) {
+  const digest = createHash('sha256').update(tag).digest('hex');
+  const dir = path.join(tmpdir(), `temborvuto-metro-${digest.slice(0, 12)}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Runs `expo export --platform web` for the project at `projectDir` into `outputDir`. */
+export function exportWeb({ projectDir = ROOT, outputDir, env = {}, cleanups }) {
+  const tag = `${projectDir}\n${env.EXPO_PUBLIC_SUPABASE_URL ?? ''}\n${env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? ''}\n${env.EXPO_UNSTABLE_TREE_SHAKING ?? ''}`;
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outputDir,
+      ],
+      {
+        cwd: projectDir,
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+          TMPDIR: metroTmpDir(tag),
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    cleanups.add(() => stopChild(child));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve(output);
+      else reject(new Error(`expo export failed in ${projectDir} (exit ${code}):\n${output}`));
+    });
+  });
+}

@@ -1,0 +1,111 @@
+// End-to-end run: a fresh in-memory backend on a fixed loopback port, the web export built
+// against it, a static server for the export, then the browser roads under node's test runner.
+//
+//   npm run test:e2e [-- e2e/sign_in.test.ts ...]
+//
+// Settings: E2E_BACKEND_PORT (default 54391), CHROMIUM_PATH, E2E_KEEP_BUILD=1 to keep the export.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import {
+  Cleanups,
+  ROOT,
+  exited,
+  exportWeb,
+  startBackend,
+  stopChild,
+} from '../e2e/support/stack.mjs';
+import { startStaticServer } from './serve_web.mjs';
+
+const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT || 54391);
+const cleanups = new Cleanups();
+
+function log(message) {
+  console.log(`[e2e] ${message}`);
+}
+
+async function testFiles(args) {
+  if (args.length > 0) return args;
+  const names = await readdir(path.join(ROOT, 'e2e'));
+  return names
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => path.join('e2e', name));
+}
+
+async function main() {
+  const started = Date.now();
+  const work = await mkdtemp(path.join(tmpdir(), 'temborvuto-e2e-'));
+  cleanups.add(() =>
+    process.env.E2E_KEEP_BUILD ? log(`kept ${work}`) : rm(work, { recursive: true, force: true }),
+  );
+
+  log(`starting the backend on port ${BACKEND_PORT} (fresh, in memory)`);
+  const backend = await startBackend({ dir: work, port: BACKEND_PORT, cleanups });
+
+  log('exporting the web build');
+  const webDir = path.join(work, 'web');
+  const exportStart = Date.now();
+  await exportWeb({
+    outputDir: webDir,
+    env: {
+      EXPO_PUBLIC_SUPABASE_URL: backend.ready.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.ready.anonKey,
+    },
+    cleanups,
+  });
+  log(`web build ready in ${((Date.now() - exportStart) / 1000).toFixed(1)} s`);
+
+  const web = await startStaticServer({ root: webDir });
+  cleanups.add(() => web.close());
+  log(`serving the export on ${web.url}`);
+
+  const files = await testFiles(process.argv.slice(2));
+  // Readable output on the terminal; a TAP copy for the suite runner when it asks for one.
+  const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout'];
+  if (process.env.E2E_TAP_FILE) {
+    reporters.push(
+      '--test-reporter=tap',
+      `--test-reporter-destination=${process.env.E2E_TAP_FILE}`,
+    );
+  }
+  log(`set-up took ${((Date.now() - started) / 1000).toFixed(1)} s; running ${files.length} files`);
+  const runner = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=4', ...reporters, ...files],
+    {
+      cwd: ROOT,
+      env: { ...process.env, E2E_WEB_URL: web.url, E2E_BACKEND_READY_FILE: backend.readyFile },
+      stdio: 'inherit',
+    },
+  );
+  cleanups.add(() => stopChild(runner));
+  const code = await exited(runner);
+  if (backend.child.exitCode !== null) {
+    console.error(`[e2e] the backend died during the run:\n${backend.output()}`);
+  }
+  // Node's own summary stays the last line of the run.
+  return code;
+}
+
+let interrupted = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (interrupted) return;
+    interrupted = true;
+    cleanups.run().then(() => process.exit(130));
+  });
+}
+
+main()
+  .then(async (code) => {
+    await cleanups.run();
+    process.exit(code);
+  })
+  .catch(async (error) => {
+    console.error(`[e2e] ${error instanceof Error ? error.message : error}`);
+    await cleanups.run();
+    process.exit(1);
+  });
