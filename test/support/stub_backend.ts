@@ -68,3 +68,12 @@ export async function startStubBackend(handler: StubHandler): Promise<StubBacken
     stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+/** A loopback address where nothing listens, as seen from a device that is offline. */
+export async function unreachableUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

@@ -1,0 +1,36 @@
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { SupabaseBootstrap } from '../src/core/network/supabase_bootstrap';
+import { fakeSession, storeSessionOnDevice } from './support/sessions';
+import { startStubBackend, type StubBackend } from './support/stub_backend';
+
+jest.mock('../src/features/auth/presentation/screens/reader_login_screen', () => ({
+  ReaderLoginScreen: () => {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <Text>page:login</Text>;
+  },
+}));
+
+let stub: StubBackend;
+afterAll(() => stub.stop());
+
+it('signs out and shows the login page when the service rejects the stored session', async () => {
+  stub = await startStubBackend(({ path, query }) =>
+    path === '/auth/v1/token' && query.get('grant_type') === 'refresh_token'
+      ? {
+          status: 400,
+          body: {
+            code: 'refresh_token_not_found',
+            message: 'Invalid Refresh Token: Refresh Token Not Found',
+          },
+          headers: { 'X-Supabase-Api-Version': '2024-01-01' },
+        }
+      : undefined,
+  );
+  process.env.EXPO_PUBLIC_SUPABASE_URL = stub.url;
+  await storeSessionOnDevice(stub.url, fakeSession({ expiresInSeconds: -60 }));
+  renderRouter('./app', { initialUrl: '/home' });
+  await waitFor(() => expect(screen).toHavePathname('/login'));
+  expect(screen.getByText('page:login')).toBeTruthy();
+  expect(SupabaseBootstrap.session).toBeNull();
+});
