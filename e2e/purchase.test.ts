@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  createdOrderNumber,
+  launchBrowser,
+  newReader,
+  pathOf,
+  payWithKolimo,
+  road,
+  signIn,
+  waitForPath,
+  waitForVideoPlaying,
+} from './support/harness.ts';
+import { SEED } from './support/seed.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+describe('purchase road', () => {
+  test('a VIP ticket for a live guest-author session, paid in Kolimo, opens the split screen', () =>
+    road(browser, 'purchase vip live', async ({ page }) => {
+      const reader = await newReader('purchase');
+      await signIn(page, reader.email, reader.password);
+
+      const card = page.getByTestId(`session-card-${SEED.liveGuest.id}`);
+      await card.getByText(SEED.liveGuest.title, { exact: true }).waitFor();
+      await card.getByText('✨ Auteur invité — billet VIP = écran partagé').waitFor();
+      await card.click();
+      await waitForPath(page, '/session');
+      assert.equal(pathOf(page), `/session?id=${SEED.liveGuest.id}`);
+      await page.getByText("✨ Auteur invité — le billet VIP donne l'écran partagé").waitFor();
+
+      await page.getByRole('button', { name: /^VIP/ }).click();
+      const orderNumber = await createdOrderNumber(page);
+      await page.getByText(/^Montant : 5\s000 FCFA$/).waitFor();
+      await page
+        .getByText(
+          "Payez depuis l'app Kolimo avec cette référence — le billet est émis dès réception.",
+        )
+        .waitFor();
+      // The ticket buttons are gone once the order exists.
+      assert.equal(await page.getByRole('button', { name: /^VIP/ }).count(), 0);
+
+      await payWithKolimo(orderNumber);
+
+      await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
+      await waitForVideoPlaying(page);
+      await page.getByText('Écran partagé (VIP)', { exact: true }).waitFor();
+
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await waitForPath(page, '/home');
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
+      assert.equal(await page.locator('video').count(), 0, 'the player went with the page');
+    }));
+
+  test('an unpaid order gives no access to the live stream', () =>
+    road(browser, 'purchase unpaid', async ({ page }) => {
+      const reader = await newReader('unpaid');
+      await signIn(page, reader.email, reader.password);
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).click();
+      await waitForPath(page, '/session');
+
+      await page.getByRole('button', { name: /^Standard/ }).click();
+      await createdOrderNumber(page);
+      await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
+      await page.getByText('Un billet est nécessaire pour rejoindre ce direct.').waitFor();
+      assert.equal(await page.locator('video').count(), 0);
+      // The refusal does not mention a subscription, so no way to one is offered.
+      assert.equal(await page.getByRole('button', { name: "S'abonner aux replays" }).count(), 0);
+    }));
+});

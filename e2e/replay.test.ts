@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  createdOrderNumber,
+  launchBrowser,
+  newReader,
+  payWithKolimo,
+  road,
+  signIn,
+  waitForPath,
+  waitForVideoPlaying,
+} from './support/harness.ts';
+import { SEED } from './support/seed.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+describe('replay road', () => {
+  test(
+    'an ended session asks for a subscription; once paid, the replay plays',
+    { skip: 'the replay subscription screen is not built yet' },
+    () =>
+      road(browser, 'replay subscription', async ({ page }) => {
+        const reader = await newReader('replay');
+        await signIn(page, reader.email, reader.password);
+
+        const card = page.getByTestId(`session-card-${SEED.endedWithReplay.id}`);
+        await card.getByText(SEED.endedWithReplay.title, { exact: true }).waitFor();
+        await card.click();
+        await waitForPath(page, '/session');
+        // An ended session is not on sale.
+        await page.getByRole('button', { name: '▶ Voir le replay' }).click();
+        await page.getByText('Un abonnement replays est nécessaire pour voir ce replay.').waitFor();
+        assert.equal(await page.locator('video').count(), 0);
+        await page.getByRole('button', { name: "S'abonner aux replays" }).click();
+        await waitForPath(page, '/subscribe');
+
+        const plan = page.getByText(SEED.monthlyPlan.name, { exact: true });
+        await plan.waitFor();
+        await page.getByText('pour 30 jours', { exact: true }).waitFor();
+        await page.getByText('par an', { exact: true }).waitFor();
+        // Nothing paid yet: no banner once the plans are shown.
+        assert.equal(await page.getByText('Abonnement replays actif').count(), 0);
+
+        const orderButtons = page.getByRole('button', { name: 'Choisir cette offre' });
+        await orderButtons.first().click();
+        const orderNumber = await createdOrderNumber(page);
+        await page
+          .getByText(
+            "Payez depuis l'app Kolimo avec cette référence. L'abonnement s'active automatiquement.",
+          )
+          .waitFor();
+        // The screen reads entitlements once: paying does not change what is shown now.
+        await payWithKolimo(orderNumber);
+
+        // The next visit of the page reads them again.
+        await page.getByRole('tab', { name: 'Sessions' }).click();
+        await waitForPath(page, '/home');
+        await page.getByRole('tab', { name: 'Abonnement' }).click();
+        await waitForPath(page, '/subscribe');
+        await page.getByText('Abonnement replays actif', { exact: true }).waitFor();
+        await page
+          .getByText(new RegExp(`^${SEED.monthlyPlan.name} — jusqu'au \\d\\d/\\d\\d/\\d{4}$`))
+          .waitFor();
+
+        await page.getByRole('tab', { name: 'Sessions' }).click();
+        await page.getByTestId(`session-card-${SEED.endedWithReplay.id}`).click();
+        await waitForPath(page, '/session');
+        await page.getByRole('button', { name: '▶ Voir le replay' }).click();
+        await waitForVideoPlaying(page);
+        // A subscription is not a VIP ticket.
+        assert.equal(await page.getByText('Écran partagé (VIP)').count(), 0);
+      }),
+  );
+});
