@@ -148,8 +148,8 @@ export async function insertedId(
   insert: ReturnType<ReturnType<SupabaseClient['from']>['insert']>,
 ): Promise<string> {
   const { data } = await insert.select('id').throwOnError();
-  // Read as a list: the local data API answers writes with an array even under .single().
-  const rows = (Array.isArray(data) ? data : [data]) as { id: string }[];
+  // Without .single() a write with return=representation answers a list.
+  const rows = data as { id: string }[];
   const id = rows[0]?.id;
   if (rows.length !== 1 || typeof id !== 'string') throw new Error('insert made no single row');
   return id;

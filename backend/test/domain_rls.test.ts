@@ -259,8 +259,7 @@ for (const t of TABLES) {
       }
       const inserted = await service.from(t.table).insert(row).select(t.key);
       assert.equal(inserted.error, null, inserted.error?.message);
-      const data: unknown = inserted.data;
-      const list = (Array.isArray(data) ? data : [data]) as Record<string, string>[];
+      const list = inserted.data as unknown as Record<string, string>[];
       const id = String(list[0]?.[t.key]);
       const read = await service.from(t.table).select('*').eq(t.key, id);
       assert.equal(read.data?.length, 1);
