@@ -7,10 +7,12 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { repoRoot, loadConfig } from '../src/config.ts';
 import type { Database } from '../src/db/index.ts';
 import { parseOrder, parseFilter, parseSelect } from '../src/rest/parse.ts';
 import { buildRead, relationOrThrow } from '../src/rest/build.ts';
+import { setCaller, type Caller } from '../src/rest/routes.ts';
 import { startServer } from '../src/server.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -59,13 +61,34 @@ async function load(
   return { lat, errors, elapsed: (performance.now() - start) / 1000 };
 }
 
-async function measure(
-  mode: Stats['mode'],
-  role: string,
-  op: () => Promise<boolean>,
-): Promise<Stats> {
-  await load(WARMUP_SECONDS, op);
-  const { lat, errors, elapsed } = await load(SECONDS, op);
+/** HTTP load generator, run in a worker thread so the client's CPU does not slow the server. */
+const LOAD_WORKER = `
+const { parentPort, workerData: job } = require('node:worker_threads');
+(async () => {
+  const lat = [];
+  let errors = 0;
+  const start = performance.now();
+  const deadline = start + job.seconds * 1000;
+  await Promise.all(Array.from({ length: job.concurrency }, async () => {
+    while (performance.now() < deadline) {
+      const t = performance.now();
+      try {
+        const res = await fetch(job.url, { headers: job.headers });
+        await res.arrayBuffer();
+        if (res.status !== 200) errors++;
+      } catch {
+        errors++;
+      }
+      lat.push(performance.now() - t);
+    }
+  }));
+  parentPort.postMessage({ lat, errors, elapsed: (performance.now() - start) / 1000 });
+})();
+`;
+
+type Sample = { lat: number[]; errors: number; elapsed: number };
+
+function summarise(mode: Stats['mode'], role: string, { lat, errors, elapsed }: Sample): Stats {
   lat.sort((a, b) => a - b);
   return {
     mode,
@@ -76,6 +99,31 @@ async function measure(
     p50_ms: percentile(lat, 50),
     p99_ms: percentile(lat, 99),
   };
+}
+
+async function measureDirect(role: string, op: () => Promise<boolean>): Promise<Stats> {
+  await load(WARMUP_SECONDS, op);
+  return summarise('direct SQL', role, await load(SECONDS, op));
+}
+
+function httpLoad(url: string, headers: Record<string, string>, seconds: number): Promise<Sample> {
+  const worker = new Worker(LOAD_WORKER, {
+    eval: true,
+    workerData: { url, headers, seconds, concurrency: CONCURRENCY },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: Sample) => resolve(m));
+    worker.once('error', reject);
+  });
+}
+
+async function measureApi(
+  role: string,
+  url: string,
+  headers: Record<string, string>,
+): Promise<Stats> {
+  await httpLoad(url, headers, WARMUP_SECONDS);
+  return summarise('data API', role, await httpLoad(url, headers, SECONDS));
 }
 
 async function seedCatalogue(db: Database): Promise<void> {
@@ -151,24 +199,12 @@ async function main(): Promise<void> {
         authorization: `Bearer ${who.token}`,
         'accept-profile': 'public',
       };
+      results.push(await measureApi(who.role, `${url}/rest/v1/vuto_sessions?${QUERY}`, headers));
+      const caller: Caller = { role: who.role as Caller['role'], claims: who.claims };
       results.push(
-        await measure('data API', who.role, async () => {
-          const res = await fetch(`${url}/rest/v1/vuto_sessions?${QUERY}`, { headers });
-          await res.arrayBuffer();
-          return res.status === 200;
-        }),
-      );
-      const claims = JSON.stringify(who.claims);
-      const sub = typeof who.claims.sub === 'string' ? who.claims.sub : '';
-      results.push(
-        await measure('direct SQL', who.role, () =>
+        await measureDirect(who.role, () =>
           platform.db.transaction(async (tx) => {
-            await tx.query(
-              `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                      set_config('request.jwt.claim.role', $3, true), set_config('request.method', 'GET', true)`,
-              [claims, sub, who.role],
-            );
-            await tx.exec(`set local role ${who.role}`);
+            await setCaller(tx, caller, 'GET');
             const r = await tx.query<{ n: number }>(built.sql, built.params);
             return r.rows[0]!.n === rows.length;
           }),

@@ -36,3 +36,27 @@ export function bearer(header: string | undefined): string | undefined {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return m?.[1];
 }
+
+type Verified = Map<string, { result: VerifyResult & { ok: true }; exp: number }>;
+// One cache per secret: several servers with their own secrets may share a process.
+const caches = new WeakMap<Uint8Array, Verified>();
+const CACHE_LIMIT = 1000;
+
+/** As verifyJwt, remembering good tokens until they expire: the data API sees the same few often. */
+export async function verifyJwtCached(secret: Uint8Array, token: string): Promise<VerifyResult> {
+  let verified = caches.get(secret);
+  if (!verified) {
+    verified = new Map();
+    caches.set(secret, verified);
+  }
+  const hit = verified.get(token);
+  const now = Date.now() / 1000;
+  if (hit && hit.exp > now) return hit.result;
+  if (hit) verified.delete(token);
+  const result = await verifyJwt(secret, token);
+  if (result.ok) {
+    if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value!);
+    verified.set(token, { result, exp: result.claims.exp ?? Infinity });
+  }
+  return result;
+}

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { Catalog, Relation, SqlFunction } from '../catalog.ts';
 import type { Platform } from '../context.ts';
 import type { Queryable, SqlParam } from '../db/index.ts';
-import { bearer, verifyJwt, type ApiRole, type Claims } from '../jwt.ts';
+import { bearer, verifyJwtCached, type ApiRole, type Claims } from '../jwt.ts';
 import { buildRead, buildRootWhere, checkColumn, ident, Params, relationOrThrow } from './build.ts';
 import { ApiError, fromDbError, parseError } from './errors.ts';
 import {
@@ -35,7 +35,7 @@ const singleRefusal = (n: number) =>
     `The result contains ${n} rows`,
   );
 
-interface Caller {
+export interface Caller {
   role: ApiRole;
   claims: Claims;
 }
@@ -43,28 +43,35 @@ interface Caller {
 async function caller(p: Platform, c: Context): Promise<Caller> {
   const token = bearer(c.req.header('authorization')) ?? c.req.header('apikey');
   if (!token) return { role: 'anon', claims: { role: 'anon' } };
-  const result = await verifyJwt(p.secret, token);
+  const result = await verifyJwtCached(p.secret, token);
   if (!result.ok) {
     throw new ApiError(401, result.reason === 'expired' ? 'PGRST303' : 'PGRST301', result.message);
   }
   return { role: result.role, claims: result.claims };
 }
 
-/** Runs `fn` in one transaction as the caller's role with the caller's claims, as PostgREST does. */
+/**
+ * Sets the caller's claims and role for the current transaction, as PostgREST does, in one
+ * statement: `set_config('role', ..., true)` is `set local role`.
+ */
+export function setCaller(tx: Queryable, who: Caller, method: string): Promise<unknown> {
+  return tx.query(
+    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+            set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
+            set_config('role', $3, true)`,
+    [
+      JSON.stringify(who.claims),
+      typeof who.claims.sub === 'string' ? who.claims.sub : '',
+      who.role,
+      method,
+    ],
+  );
+}
+
+/** Runs `fn` in one transaction as the caller's role with the caller's claims. */
 function asCaller<T>(p: Platform, who: Caller, method: string, fn: (tx: Queryable) => Promise<T>) {
   return p.db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true)`,
-      [
-        JSON.stringify(who.claims),
-        typeof who.claims.sub === 'string' ? who.claims.sub : '',
-        who.role,
-        method,
-      ],
-    );
-    // The role comes from a verified token and is one of three fixed names.
-    await tx.exec(`set local role ${who.role}`);
+    await setCaller(tx, who, method);
     return fn(tx);
   });
 }
