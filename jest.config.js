@@ -8,6 +8,8 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup_env.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
+    '^@supabase/realtime-js$': '<rootDir>/src/core/network/unused_services/realtime_client.ts',
+    '^@supabase/storage-js$': '<rootDir>/src/core/network/unused_services/storage_client.ts',
     '^@expo/vector-icons/MaterialCommunityIcons$':
       '<rootDir>/src/core/theme/icon_font/app_icon_set.ts',
   },

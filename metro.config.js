@@ -11,10 +11,24 @@ const FULL_ICON_SETS = new Set([
   // Paper falls back to this name, which Expo maps onto @expo/vector-icons.
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// supabase-js always builds realtime and storage clients; the app uses neither.
+const INERT_SERVICES = {
+  '@supabase/realtime-js': path.resolve(
+    __dirname,
+    'src/core/network/unused_services/realtime_client.ts',
+  ),
+  '@supabase/storage-js': path.resolve(
+    __dirname,
+    'src/core/network/unused_services/storage_client.ts',
+  ),
+};
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: iconSubset };
+  }
+  if (moduleName in INERT_SERVICES) {
+    return { type: 'sourceFile', filePath: INERT_SERVICES[moduleName] };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
