@@ -1,0 +1,185 @@
+import { VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Chip, IconButton } from 'react-native-paper';
+
+import { AppIcons } from '../../../../core/theme/app_icons';
+import { AppColors } from '../../../../core/theme/app_theme';
+import { withOpacity } from './colors';
+import { aspectRatioOf, reportProgressEvery, seekTo } from './video_player';
+
+// 0x333232C8: a translucent blue for what is loaded ahead.
+const BUFFERED_COLOR = '#3232C833';
+const TRACK_COLOR = withOpacity('#C8C8C8', 0.5);
+const PROGRESS_INTERVAL_SECONDS = 0.25;
+
+/**
+ * The video of a prepared player. While `visible` is false the view is drawn as a 1-point
+ * transparent box: the web player only loads its source once a <video> shows it.
+ */
+export function SessionVideo({ player, visible }: { player: VideoPlayer; visible: boolean }) {
+  const [aspectRatio, setAspectRatio] = useState(() => aspectRatioOf(player));
+  useEffect(() => {
+    const update = () => setAspectRatio(aspectRatioOf(player));
+    update();
+    const subscriptions = [
+      player.addListener('statusChange', update),
+      player.addListener('sourceLoad', update),
+      player.addListener('videoTrackChange', update),
+      player.addListener('timeUpdate', update),
+    ];
+    return () => subscriptions.forEach((s) => s.remove());
+  }, [player]);
+  return (
+    <VideoView
+      testID="session-video"
+      player={player}
+      nativeControls={false}
+      contentFit="contain"
+      style={visible ? [styles.video, { aspectRatio }] : styles.hidden}
+    />
+  );
+}
+
+interface Progress {
+  currentTime: number;
+  duration: number;
+  buffered: number;
+}
+
+function readProgress(player: VideoPlayer, buffered?: number): Progress {
+  const duration = Number.isFinite(player.duration) && player.duration > 0 ? player.duration : 0;
+  return {
+    currentTime: player.currentTime,
+    duration,
+    buffered: Math.max(0, buffered ?? player.bufferedPosition),
+  };
+}
+
+/** Progress bar, play/pause control and the split-screen chip under the video. */
+export function SessionPlayerControls({
+  player,
+  splitScreen,
+}: {
+  player: VideoPlayer;
+  splitScreen: boolean;
+}) {
+  const [playing, setPlaying] = useState(player.playing);
+  const [progress, setProgress] = useState<Progress>(() => readProgress(player));
+
+  useEffect(() => {
+    reportProgressEvery(player, PROGRESS_INTERVAL_SECONDS);
+    const subscriptions = [
+      player.addListener('playingChange', ({ isPlaying }) => setPlaying(isPlaying)),
+      player.addListener('timeUpdate', ({ bufferedPosition }) =>
+        setProgress(readProgress(player, bufferedPosition)),
+      ),
+      player.addListener('statusChange', () => setProgress(readProgress(player))),
+    ];
+    return () => subscriptions.forEach((s) => s.remove());
+  }, [player]);
+
+  const toggle = () => {
+    if (player.playing) player.pause();
+    else player.play();
+    setPlaying(player.playing);
+  };
+
+  return (
+    <View>
+      <SeekBar
+        progress={progress}
+        onSeek={(seconds) => {
+          seekTo(player, seconds);
+          setProgress({ ...readProgress(player), currentTime: seconds });
+        }}
+      />
+      <View style={styles.controls}>
+        <IconButton
+          icon={playing ? AppIcons.pause : AppIcons.play}
+          accessibilityLabel={playing ? 'Pause' : 'Lecture'}
+          onPress={toggle}
+        />
+        {splitScreen ? <Chip compact>Écran partagé (VIP)</Chip> : null}
+      </View>
+    </View>
+  );
+}
+
+const fraction = (part: number, whole: number) =>
+  whole > 0 ? Math.min(1, Math.max(0, part / whole)) : 0;
+
+/** A track to press or drag along to seek: played part amber, buffered part behind it. */
+function SeekBar({ progress, onSeek }: { progress: Progress; onSeek: (seconds: number) => void }) {
+  const width = useRef(0);
+  const left = useRef(0);
+  const { currentTime, duration, buffered } = progress;
+  const seekAt = (pageX: number) => {
+    if (duration <= 0 || width.current <= 0) return;
+    onSeek(fraction(pageX - left.current, width.current) * duration);
+  };
+  const step = Math.max(1, duration / 20);
+
+  return (
+    <View
+      testID="seek-bar"
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel="Progression"
+      accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(currentTime) }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (duration <= 0) return;
+        const delta = nativeEvent.actionName === 'increment' ? step : -step;
+        onSeek(Math.min(duration, Math.max(0, currentTime + delta)));
+      }}
+      onLayout={(event: LayoutChangeEvent) => {
+        width.current = event.nativeEvent.layout.width;
+      }}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event: GestureResponderEvent) => {
+        // Where the track starts on the page, so a drag beyond its ends still maps onto it.
+        left.current = event.nativeEvent.pageX - event.nativeEvent.locationX;
+        seekAt(event.nativeEvent.pageX);
+      }}
+      onResponderMove={(event: GestureResponderEvent) => seekAt(event.nativeEvent.pageX)}
+      style={styles.seekArea}
+    >
+      <View style={styles.track} pointerEvents="none">
+        <View
+          testID="seek-buffered"
+          style={[
+            styles.fill,
+            { width: `${fraction(buffered, duration) * 100}%`, backgroundColor: BUFFERED_COLOR },
+          ]}
+        />
+        <View
+          testID="seek-played"
+          style={[
+            styles.fill,
+            {
+              width: `${fraction(currentTime, duration) * 100}%`,
+              backgroundColor: AppColors.amber,
+            },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  video: { width: '100%', backgroundColor: AppColors.black, borderRadius: 12 },
+  hidden: { width: 1, height: 1, opacity: 0 },
+  seekArea: { paddingVertical: 10, marginTop: 4 },
+  track: {
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: TRACK_COLOR,
+  },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

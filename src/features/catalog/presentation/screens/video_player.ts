@@ -1,0 +1,53 @@
+import { createVideoPlayer, type VideoPlayer } from 'expo-video';
+
+import { videoSize } from './video_size';
+
+/** Width over height once the picture's size is known; 1 before, or when a side is zero. */
+export function aspectRatioOf(player: VideoPlayer): number {
+  const size = videoSize(player);
+  if (size === null || !(size.width > 0) || !(size.height > 0)) return 1;
+  return size.width / size.height;
+}
+
+/** A player for a network address; an address that is not an absolute URL fails. */
+export function createNetworkPlayer(address: string): VideoPlayer {
+  try {
+    new URL(address);
+  } catch {
+    throw new TypeError(`Adresse de lecture invalide : « ${address} ».`);
+  }
+  return createVideoPlayer({ uri: address });
+}
+
+/**
+ * Waits until the player can play, fails when it reports an error, and gives up when `signal`
+ * aborts (the screen closed).
+ */
+export function prepare(player: VideoPlayer, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const subscription = player.addListener('statusChange', ({ status, error }) => {
+      if (status === 'readyToPlay') finish();
+      else if (status === 'error') finish(new Error(error?.message ?? 'Lecture impossible.'));
+    });
+    const onAbort = () => finish(new Error('Lecture interrompue.'));
+    signal.addEventListener('abort', onAbort);
+    function finish(error?: Error) {
+      subscription.remove();
+      signal.removeEventListener('abort', onAbort);
+      if (error === undefined) resolve();
+      else reject(error);
+    }
+    if (signal.aborted) onAbort();
+    else if (player.status === 'readyToPlay') finish();
+    else if (player.status === 'error') finish(new Error('Lecture impossible.'));
+  });
+}
+
+/** Asks the player for progress events every `seconds`. */
+export function reportProgressEvery(player: VideoPlayer, seconds: number): void {
+  player.timeUpdateEventInterval = seconds;
+}
+
+export function seekTo(player: VideoPlayer, seconds: number): void {
+  player.currentTime = seconds;
+}

@@ -1,0 +1,322 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { go, leavePage } from '../../../src/core/routing/app_router';
+import {
+  VutoCatalogException,
+  type CreatedVutoOrder,
+  type VutoPlayback,
+} from '../../../src/features/catalog/data/vuto_catalog';
+import { SessionDetailScreen } from '../../../src/features/catalog/presentation/screens/session_detail_screen';
+import {
+  deferred,
+  renderWithRepository,
+  session,
+  stubRepository,
+  type StubRepository,
+} from './catalog_test_kit';
+import { MockVideoPlayer } from './expo_video_mock';
+
+jest.mock('expo-video', () => jest.requireActual('./expo_video_mock'));
+jest.mock('../../../src/core/routing/app_router', () => ({
+  go: jest.fn(),
+  openSession: jest.fn(),
+  leavePage: jest.fn(),
+}));
+
+let repository: StubRepository;
+beforeEach(() => {
+  repository = stubRepository();
+  MockVideoPlayer.created = [];
+  jest.mocked(go).mockClear();
+});
+
+const LIVE = {
+  id: 'live-1',
+  title: 'Le Ventre de l’Atlantique',
+  status: 'live',
+  price_standard: 2500,
+  price_vip: 5000,
+};
+
+async function open(row: Record<string, unknown>, id = String(row.id)) {
+  repository.fetchSessions.mockResolvedValue([session({ id: 'other' }), session(row)]);
+  const view = renderWithRepository(<SessionDetailScreen id={id} />, repository);
+  // The read settles inside act, so the screen shows its result at once.
+  await act(async () => {});
+  expect(screen.queryByLabelText('Chargement')).toBeNull();
+  return view;
+}
+
+const button = (label: string | RegExp) => screen.getByRole('button', { name: label });
+const isDisabled = (label: string | RegExp) =>
+  button(label).props.accessibilityState?.disabled === true;
+const colorOf = (text: string) =>
+  (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
+
+describe('SessionDetailScreen load', () => {
+  it.each(['', 'absent'])('says in red that the session %p is missing', async (id) => {
+    await open({ id: 'live-1', status: 'live' }, id);
+    expect(screen.getByText('Exception: Session introuvable.')).toBeTruthy();
+    expect(colorOf('Exception: Session introuvable.')).toBe('#EF4444');
+  });
+
+  it('shows the text of a failed read', async () => {
+    repository.fetchSessions.mockRejectedValue(new Error('fetch failed'));
+    renderWithRepository(<SessionDetailScreen id="s1" />, repository);
+    expect(await screen.findByText('fetch failed')).toBeTruthy();
+  });
+
+  it('shows the session card with local date and time and the guest note', async () => {
+    await open({
+      ...LIVE,
+      is_guest_author: true,
+      book: { title: 'Le Ventre de l’Atlantique' },
+      host: { stage_name: 'Awa la Conteuse' },
+      scheduled_at: '2025-03-07T19:30:00Z',
+    });
+    expect(screen.getByTestId('session-info').props.children).toBe(
+      'Œuvre : Le Ventre de l’Atlantique · Lu par Awa la Conteuse · 07/03/2025 20:30',
+    );
+    expect(screen.getByText("✨ Auteur invité — le billet VIP donne l'écran partagé")).toBeTruthy();
+  });
+
+  it('leaves the page from the back control', async () => {
+    await open(LIVE);
+    expect(screen.getByText('Session')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(leavePage).toHaveBeenCalled();
+  });
+});
+
+describe('SessionDetailScreen panels by status', () => {
+  it.each<[string, Record<string, unknown>, string[], string | null]>([
+    [
+      'scheduled with both prices',
+      { status: 'scheduled', price_standard: 2500, price_vip: 5000 },
+      ['Standard\n2 500 FCFA', 'VIP\n5 000 FCFA'],
+      null,
+    ],
+    [
+      'scheduled with only a VIP price',
+      { status: 'scheduled', price_vip: 5000 },
+      ['VIP\n5 000 FCFA'],
+      null,
+    ],
+    ['scheduled with no price', { status: 'scheduled' }, [], null],
+    [
+      'live',
+      { status: 'live', price_standard: 2000 },
+      ['Standard\n2 000 FCFA'],
+      '▶ Rejoindre le direct',
+    ],
+    ['ended', { status: 'ended', price_standard: 2000 }, [], '▶ Voir le replay'],
+    ['unknown', { status: 'archived', price_standard: 2000 }, [], null],
+  ])('%s', async (_name, row, tickets, play) => {
+    await open({ id: 's1', ...row });
+    const onSale = row.status === 'live' || row.status === 'scheduled';
+    expect(screen.queryByTestId('ticket-panel') !== null).toBe(onSale);
+    expect(
+      screen
+        .queryAllByRole('button', { name: /FCFA/ })
+        .map((b) => within(b).getByText(/FCFA/).props.children),
+    ).toEqual(tickets);
+    if (play === null) expect(screen.queryByTestId('playback-panel')).toBeNull();
+    else expect(button(play)).toBeTruthy();
+  });
+});
+
+describe('SessionDetailScreen ticket orders', () => {
+  it('marks only the ordered type busy, then shows the order result', async () => {
+    await open(LIVE);
+    const order = deferred<CreatedVutoOrder>();
+    repository.createOrder.mockReturnValueOnce(order.promise);
+    fireEvent.press(button(/^Standard/));
+    expect(repository.createOrder).toHaveBeenCalledWith({
+      sessionId: 'live-1',
+      ticketType: 'standard',
+    });
+    expect(isDisabled('…')).toBe(true);
+    expect(isDisabled(/^VIP/)).toBe(false);
+
+    await act(async () => order.resolve({ orderNumber: 'TV-20250307-1A2B3C4D', amount: 2500 }));
+    expect(screen.getByText('✅ Commande TV-20250307-1A2B3C4D créée')).toBeTruthy();
+    expect(colorOf('✅ Commande TV-20250307-1A2B3C4D créée')).toBe('#22C55E');
+    expect(screen.getByText('Montant : 2 500 FCFA')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Payez depuis l'app Kolimo avec cette référence — le billet est émis dès réception.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /FCFA/ })).toBeNull();
+  });
+
+  it('shows a failed order in red under the buttons, which come back', async () => {
+    await open(LIVE);
+    repository.createOrder.mockRejectedValueOnce(new VutoCatalogException('Session expirée.'));
+    await act(async () => fireEvent.press(button(/^VIP/)));
+    expect(colorOf('Session expirée.')).toBe('#EF4444');
+    expect(isDisabled(/^VIP/)).toBe(false);
+    expect(isDisabled(/^Standard/)).toBe(false);
+  });
+
+  it('lets two orders overlap: the last success on show, the failure under it', async () => {
+    await open(LIVE);
+    const standard = deferred<CreatedVutoOrder>();
+    const vip = deferred<CreatedVutoOrder>();
+    repository.createOrder.mockReturnValueOnce(standard.promise).mockReturnValueOnce(vip.promise);
+    fireEvent.press(button(/^Standard/));
+    fireEvent.press(button(/^VIP/));
+    // The type pressed last is the busy one.
+    expect(isDisabled(/^Standard/)).toBe(false);
+    expect(isDisabled('…')).toBe(true);
+
+    await act(async () => vip.resolve({ orderNumber: 'TV-VIP', amount: 5000 }));
+    await act(async () => standard.reject(new Error('Commande refusée')));
+    expect(screen.getByText('✅ Commande TV-VIP créée')).toBeTruthy();
+    expect(screen.getByText('Commande refusée')).toBeTruthy();
+  });
+});
+
+describe('SessionDetailScreen playback', () => {
+  const withUrl = (access: Record<string, unknown>): VutoPlayback => ({ success: true, access });
+
+  async function pressPlay(answer: Promise<VutoPlayback>) {
+    repository.fetchPlayback.mockReturnValueOnce(answer);
+    await act(async () => fireEvent.press(button(/^▶/)));
+  }
+
+  it('brings the play button back when there is no address, and asks again', async () => {
+    await open(LIVE);
+    const answer = deferred<VutoPlayback>();
+    await pressPlay(answer.promise);
+    expect(isDisabled('Préparation…')).toBe(true);
+    await act(async () => answer.resolve(withUrl({ playback_url: null })));
+    expect(isDisabled('▶ Rejoindre le direct')).toBe(false);
+    await pressPlay(Promise.resolve(withUrl({ playback_url: null })));
+    expect(repository.fetchPlayback).toHaveBeenCalledTimes(2);
+    expect(repository.fetchPlayback).toHaveBeenCalledWith('live-1');
+    expect(MockVideoPlayer.created).toHaveLength(0);
+  });
+
+  it.each<[string, boolean]>([
+    ['Un abonnement replays est nécessaire pour voir ce replay.', true],
+    ['Abonnement requis.', false],
+    ["Le replay n'est pas disponible pour cette session.", false],
+  ])('after the error %p offers the subscription: %p', async (message, offered) => {
+    await open({ ...LIVE, status: 'ended' });
+    await pressPlay(Promise.reject(new VutoCatalogException(message)));
+    expect(colorOf(message)).toBe('#EF4444');
+    expect(screen.queryByRole('button', { name: /^▶/ })).toBeNull();
+    const subscribe = screen.queryByRole('button', { name: "S'abonner aux replays" });
+    expect(subscribe !== null).toBe(offered);
+    if (subscribe) {
+      fireEvent.press(subscribe);
+      expect(go).toHaveBeenCalledWith('/subscribe');
+    }
+  });
+
+  it.each<[string, VutoPlayback]>([
+    ['no access object', { success: true }],
+    ['a numeric address', { success: true, access: { playback_url: 7 } }],
+    ['an address that is not a URL', { success: true, access: { playback_url: 'pas une url' } }],
+  ])('fails with a readable error for %s', async (_name, description) => {
+    await open(LIVE);
+    await pressPlay(Promise.resolve(description));
+    expect(screen.getByText(/^(Donnée illisible|Adresse de lecture invalide)/)).toBeTruthy();
+    expect(MockVideoPlayer.created).toHaveLength(0);
+  });
+
+  it('prepares, starts and shows the player with its controls and the VIP chip', async () => {
+    await open(LIVE);
+    await pressPlay(
+      Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/live.mp4', split_screen: true })),
+    );
+    const [candidate] = MockVideoPlayer.created;
+    expect(candidate?.source).toEqual({ uri: 'http://127.0.0.1/live.mp4' });
+    expect(isDisabled('Préparation…')).toBe(true);
+    expect(screen.queryByText('Écran partagé (VIP)')).toBeNull();
+
+    await act(async () => candidate!.becomeReady({ width: 1280, height: 720 }, 100));
+    expect(candidate!.play).toHaveBeenCalled();
+    expect(screen.queryByText('Préparation…')).toBeNull();
+    const video = StyleSheet.flatten(screen.getByTestId('session-video').props.style);
+    expect(video.aspectRatio).toBeCloseTo(16 / 9);
+    expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();
+
+    act(() => candidate!.progress(25, 60));
+    const width = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
+    expect(width('seek-played')).toBe('25%');
+    expect(width('seek-buffered')).toBe('60%');
+
+    fireEvent.press(screen.getByLabelText('Pause'));
+    expect(candidate!.pause).toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('Lecture'));
+    expect(candidate!.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('seeks where the track is pressed and dragged', async () => {
+    await open(LIVE);
+    await pressPlay(Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
+    const player = MockVideoPlayer.created[0]!;
+    await act(async () => player.becomeReady(undefined, 100));
+    const bar = screen.getByTestId('seek-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 200, height: 26 } } });
+    // The track starts 20 points from the page's left edge.
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 70, locationX: 50 } });
+    expect(player.currentTime).toBe(25);
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 170, locationX: 0 } });
+    expect(player.currentTime).toBe(75);
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 900, locationX: 0 } });
+    expect(player.currentTime).toBe(100);
+  });
+
+  it('shows no chip without the split screen, and 1:1 while the size is unknown', async () => {
+    await open({ ...LIVE, status: 'ended' });
+    await pressPlay(
+      Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4', split_screen: 'true' })),
+    );
+    await act(async () => MockVideoPlayer.created[0]!.becomeReady({ width: 0, height: 0 }));
+    expect(screen.queryByText('Écran partagé (VIP)')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('session-video').props.style).aspectRatio).toBe(1);
+  });
+
+  it('releases the player when the screen closes', async () => {
+    const { unmount } = await open(LIVE);
+    await pressPlay(Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
+    const player = MockVideoPlayer.created[0]!;
+    await act(async () => player.becomeReady());
+    expect(player.release).not.toHaveBeenCalled();
+    unmount();
+    expect(player.release).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases a player whose preparation failed and shows why', async () => {
+    await open(LIVE);
+    await pressPlay(Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
+    const player = MockVideoPlayer.created[0]!;
+    await act(async () => player.fail('Format non pris en charge'));
+    expect(player.release).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Format non pris en charge')).toBeTruthy();
+    expect(screen.queryByTestId('session-video')).toBeNull();
+  });
+
+  it('releases a player still being prepared when the screen closes', async () => {
+    const { unmount } = await open(LIVE);
+    await pressPlay(Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
+    const player = MockVideoPlayer.created[0]!;
+    unmount();
+    await act(async () => player.becomeReady());
+    expect(player.release).toHaveBeenCalledTimes(1);
+    expect(player.play).not.toHaveBeenCalled();
+  });
+
+  it('creates no player when the answer comes after the screen closed', async () => {
+    const { unmount } = await open(LIVE);
+    const answer = deferred<VutoPlayback>();
+    await pressPlay(answer.promise);
+    unmount();
+    await act(async () => answer.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
+    expect(MockVideoPlayer.created).toHaveLength(0);
+  });
+});
