@@ -1,14 +1,212 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
+import { go } from '../../../../core/routing/app_router';
+import { useProviderContainer } from '../../../../core/state/provider_container';
+import { AppIcons } from '../../../../core/theme/app_icons';
+import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { errorText } from '../../../../core/utils/error_text';
+import { readerAuthRepositoryProvider, readerProfileProvider } from '../../data/reader_auth';
+import { trimBlanks } from '../../data/reader_text';
+import { FilledTextField } from './filled_text_field';
+
+function _validateEmail(text: string): string | null {
+  return trimBlanks(text) === '' ? 'Email requis' : null;
+}
+
+// Blanks are a valid password: only an empty text is refused.
+function _validatePassword(text: string): string | null {
+  return text === '' ? 'Mot de passe requis' : null;
+}
+
+/** The page where a reader who is not signed in gives an e-mail address and a password. */
 export function ReaderLoginScreen() {
+  const theme = useAppTheme();
+  const container = useProviderContainer();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [emailMessage, setEmailMessage] = useState<string | null>(null);
+  const [passwordMessage, setPasswordMessage] = useState<string | null>(null);
+
+  // After each wait the attempt touches the screen only while it is still shown.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _submit = async (): Promise<void> => {
+    const emailProblem = _validateEmail(email);
+    const passwordProblem = _validatePassword(password);
+    setEmailMessage(emailProblem);
+    setPasswordMessage(passwordProblem);
+    if (emailProblem !== null || passwordProblem !== null) return;
+
+    setBusy(true);
+    setErrorMessage(null);
+    try {
+      await container.read(readerAuthRepositoryProvider).signIn(email, password);
+      await container.read(readerProfileProvider).reload();
+      if (shown.current) go('/home');
+    } catch (error: unknown) {
+      if (shown.current) setErrorMessage(errorText(error));
+    }
+    if (shown.current) setBusy(false);
+  };
+
+  const submit = () => {
+    void _submit();
+  };
+
   return (
-    <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="TemborVuto" />
-      </Appbar.Header>
-    </View>
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}
+    >
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        testID="login-scroll"
+      >
+        <View
+          style={[styles.mark, { backgroundColor: theme.colors.primary }]}
+          testID="login-app-mark"
+        >
+          <Icon source={AppIcons.book} size={40} color={AppColors.black} />
+        </View>
+        <Text variant="headlineMedium" style={styles.title}>
+          TemborVuto
+        </Text>
+        <Text variant="bodyMedium" style={[styles.tagLine, { color: theme.extras.field.hint }]}>
+          La littérature africaine, lue en direct.
+        </Text>
+
+        <View style={styles.fields}>
+          <View>
+            <FilledTextField
+              label="Email"
+              accessibilityLabel="Email"
+              testID="login-email"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              inputMode="email"
+              returnKeyType="next"
+              error={emailMessage !== null}
+              left={<TextInput.Icon icon={AppIcons.email} />}
+            />
+            {emailMessage !== null ? (
+              <HelperText type="error" style={styles.fieldMessage}>
+                {emailMessage}
+              </HelperText>
+            ) : null}
+          </View>
+
+          <View>
+            <FilledTextField
+              label="Mot de passe"
+              accessibilityLabel="Mot de passe"
+              testID="login-password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={obscurePassword}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="go"
+              // The keyboard's own submit does not look at busy: it always starts an attempt.
+              onSubmitEditing={submit}
+              error={passwordMessage !== null}
+              left={<TextInput.Icon icon={AppIcons.lock} />}
+              right={
+                <TextInput.Icon
+                  icon={obscurePassword ? AppIcons.passwordHidden : AppIcons.passwordShown}
+                  accessibilityLabel={
+                    obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                  }
+                  testID="login-password-toggle"
+                  forceTextInputFocus={false}
+                  onPress={() => setObscurePassword((hidden) => !hidden)}
+                />
+              }
+            />
+            {passwordMessage !== null ? (
+              <HelperText type="error" style={styles.fieldMessage}>
+                {passwordMessage}
+              </HelperText>
+            ) : null}
+          </View>
+        </View>
+
+        {errorMessage !== null ? (
+          <Text style={[styles.error, { color: AppColors.red }]} testID="login-error">
+            {errorMessage}
+          </Text>
+        ) : null}
+
+        <Button
+          mode="contained"
+          buttonColor={theme.colors.primary}
+          textColor={AppColors.black}
+          disabled={busy}
+          onPress={submit}
+          accessibilityLabel={busy ? 'Connexion en cours' : 'Se connecter'}
+          testID="login-submit"
+          style={[styles.submit, { borderRadius: theme.extras.button.radius }]}
+          contentStyle={styles.submitContent}
+          // A disabled button keeps the accent colour: busy is shown by the progress indicator.
+          theme={busy ? { colors: { surfaceDisabled: theme.colors.primary } } : undefined}
+        >
+          {busy ? (
+            <ActivityIndicator
+              size={20}
+              color={AppColors.black}
+              testID="login-progress"
+              accessibilityLabel="Connexion en cours"
+            />
+          ) : (
+            'Se connecter'
+          )}
+        </Button>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  mark: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  tagLine: { textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  fields: { gap: 16 },
+  fieldMessage: { paddingHorizontal: 4 },
+  error: { textAlign: 'center', marginTop: 16 },
+  submit: { marginTop: 24 },
+  submitContent: { minHeight: 52 },
+});

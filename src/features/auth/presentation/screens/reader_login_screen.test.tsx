@@ -1,0 +1,271 @@
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+import { Text } from 'react-native';
+
+import { AppProviders } from '../../../../app';
+import { SupabaseBootstrap } from '../../../../core/network/supabase_bootstrap';
+import * as appRouter from '../../../../core/routing/app_router';
+import { ProviderContainer } from '../../../../core/state/provider_container';
+import { AppColors } from '../../../../core/theme/app_theme';
+import {
+  createReader,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '../../../../../test/support/local_backend';
+import { renderAppRoutes } from '../../../../../test/features/app_routes';
+import {
+  readerAuthRepositoryProvider,
+  readerProfileProvider,
+  useReaderProfileState,
+} from '../../data/reader_auth';
+import { ReaderLoginScreen } from './reader_login_screen';
+
+// Real sign-ins round-trip through the local backend while the screen polls.
+configure({ asyncUtilTimeout: 5000 });
+
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ seed: false });
+  pointAppAt(backend);
+  await SupabaseBootstrap.init();
+});
+
+afterEach(async () => {
+  await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
+});
+
+afterAll(() => backend.stop());
+
+/** The home tab as a probe: which profile the container's notifier holds. */
+function HomeProbe() {
+  const state = useReaderProfileState();
+  const shown = state.status === 'data' ? (state.profile?.email ?? 'none') : state.status;
+  return <Text>{`home:${shown}`}</Text>;
+}
+
+function startAtLogin(container = new ProviderContainer()) {
+  const signIn = jest.spyOn(container.read(readerAuthRepositoryProvider), 'signIn');
+  renderAppRoutes(container, '/login', { login: ReaderLoginScreen, home: HomeProbe });
+  return { container, signIn };
+}
+
+const emailField = () => screen.getByLabelText('Email');
+const passwordField = () => screen.getByLabelText('Mot de passe');
+const submitButton = () => screen.getByTestId('login-submit');
+
+function typeCredentials(email: string, password: string) {
+  fireEvent.changeText(emailField(), email);
+  fireEvent.changeText(passwordField(), password);
+}
+
+/** Every text drawn, in screen order. */
+function textsInOrder(): string[] {
+  const out: string[] = [];
+  const walk = (node: ReactTestRendererJSON | string | null) => {
+    if (node === null) return;
+    // Icon glyphs are not text; Paper draws each field label twice (resting and floating).
+    if (typeof node === 'string') {
+      if (/[A-Za-z]/.test(node) && out[out.length - 1] !== node) out.push(node);
+      return;
+    }
+    if (node.type === 'TextInput' && typeof node.props.accessibilityLabel === 'string') {
+      out.push(`[${node.props.accessibilityLabel}]`);
+    }
+    node.children?.forEach(walk);
+  };
+  const tree = screen.toJSON();
+  (Array.isArray(tree) ? tree : [tree]).forEach(walk);
+  return out;
+}
+
+describe('signing in', () => {
+  it('lands on /home with the trimmed e-mail and the profile already reloaded', async () => {
+    const reader = await createReader(backend);
+    const container = new ProviderContainer();
+    // A notifier made while signed out ignores the sign-in event: only the reload shows the reader.
+    const notifier = container.read(readerProfileProvider);
+    await waitFor(() => expect(notifier.state).toEqual({ status: 'data', profile: null }));
+    startAtLogin(container);
+
+    typeCredentials(`  ${reader.email}\t`, reader.password);
+    fireEvent.press(submitButton());
+
+    expect(await screen.findByText(`home:${reader.email}`)).toBeTruthy();
+    expect(screen).toHavePathname('/home');
+  });
+
+  it('accepts a password of blanks and sends it unchanged', async () => {
+    const reader = await createReader(backend, undefined, '        ');
+    startAtLogin();
+
+    typeCredentials(reader.email, reader.password);
+    fireEvent.press(submitButton());
+
+    expect(await screen.findByText(`home:${reader.email}`)).toBeTruthy();
+  });
+
+  it("shows the client's own text for rejected credentials and keeps both fields", async () => {
+    const reader = await createReader(backend);
+    startAtLogin();
+
+    typeCredentials(reader.email, 'pas-le-bon');
+    fireEvent.press(submitButton());
+
+    const error = await screen.findByText('Invalid login credentials');
+    expect(error).toHaveStyle({ color: AppColors.red, textAlign: 'center' });
+    expect(screen.queryByText('Connexion impossible. Vérifiez vos identifiants.')).toBeNull();
+    expect(emailField()).toHaveDisplayValue(reader.email);
+    expect(passwordField()).toHaveDisplayValue('pas-le-bon');
+    expect(submitButton()).toBeEnabled();
+    expect(screen.getByText('Se connecter')).toBeTruthy();
+    expect(screen).toHavePathname('/login');
+    expect(textsInOrder()).toEqual([
+      'TemborVuto',
+      'La littérature africaine, lue en direct.',
+      'Email',
+      '[Email]',
+      'Mot de passe',
+      '[Mot de passe]',
+      'Invalid login credentials',
+      'Se connecter',
+    ]);
+  });
+});
+
+describe('validation', () => {
+  it.each([
+    ['both fields empty', '', '', ['Email requis', 'Mot de passe requis']],
+    ['an e-mail of blanks', ' \u00a0\t ', 'secret', ['Email requis']],
+    ['an empty password', 'awa@temborvuto.test', '', ['Mot de passe requis']],
+  ])('refuses %s before anything is sent', async (_case, email, password, messages) => {
+    const { signIn } = startAtLogin();
+    typeCredentials(email, password);
+    // Nothing is checked while the reader types.
+    expect(screen.queryByText('Email requis')).toBeNull();
+    expect(screen.queryByText('Mot de passe requis')).toBeNull();
+
+    fireEvent.press(submitButton());
+
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    const others = ['Email requis', 'Mot de passe requis'].filter((m) => !messages.includes(m));
+    for (const message of others) expect(screen.queryByText(message)).toBeNull();
+    expect(signIn).not.toHaveBeenCalled();
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it('keeps a message while the reader types, until the next submit', async () => {
+    const reader = await createReader(backend);
+    startAtLogin();
+    typeCredentials('', reader.password);
+    fireEvent.press(submitButton());
+
+    fireEvent.changeText(emailField(), reader.email);
+    expect(screen.getByText('Email requis')).toBeTruthy();
+
+    fireEvent.press(submitButton());
+    expect(screen.queryByText('Email requis')).toBeNull();
+    expect(await screen.findByText(`home:${reader.email}`)).toBeTruthy();
+  });
+});
+
+describe('attempts in progress', () => {
+  it('hides the earlier error and shows the busy button while a new attempt runs', async () => {
+    const reader = await createReader(backend);
+    startAtLogin();
+    typeCredentials(reader.email, 'pas-le-bon');
+    fireEvent.press(submitButton());
+    await screen.findByText('Invalid login credentials');
+
+    fireEvent.press(submitButton());
+
+    expect(screen.queryByText('Invalid login credentials')).toBeNull();
+    expect(submitButton()).toBeDisabled();
+    expect(screen.getByTestId('login-progress')).toBeTruthy();
+    expect(screen.queryByText('Se connecter')).toBeNull();
+    expect(await screen.findByText('Invalid login credentials')).toBeTruthy();
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it("starts a second attempt from the password field's keyboard submit while one runs", async () => {
+    const reader = await createReader(backend);
+    const { signIn } = startAtLogin();
+    typeCredentials(reader.email, 'pas-le-bon');
+
+    fireEvent.press(submitButton());
+    expect(submitButton()).toBeDisabled();
+    fireEvent(passwordField(), 'submitEditing');
+
+    expect(signIn).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+  });
+});
+
+it('toggles the password between hidden and shown with the eye button', () => {
+  startAtLogin();
+  expect(passwordField()).toHaveProp('secureTextEntry', true);
+
+  fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
+  expect(passwordField()).toHaveProp('secureTextEntry', false);
+
+  fireEvent.press(screen.getByLabelText('Masquer le mot de passe'));
+  expect(passwordField()).toHaveProp('secureTextEntry', true);
+});
+
+describe('a screen that is gone before the attempt ends', () => {
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])('changes nothing on screen when the attempt %s', async (_outcome, rightPassword) => {
+    const reader = await createReader(backend);
+    const container = new ProviderContainer();
+    const repository = container.read(readerAuthRepositoryProvider);
+    const signIn = jest.spyOn(repository, 'signIn');
+    const go = jest.spyOn(appRouter, 'go').mockImplementation(() => undefined);
+    const { unmount } = render(
+      <AppProviders container={container}>
+        <ReaderLoginScreen />
+      </AppProviders>,
+    );
+    typeCredentials(reader.email, rightPassword ? reader.password : 'pas-le-bon');
+    fireEvent.press(submitButton());
+    unmount();
+
+    await signIn.mock.results[0]?.value.catch(() => undefined);
+    // Nothing is mounted any more: the reload and the navigation step run on their own.
+    await new Promise((done) => setTimeout(done, 0));
+
+    expect(go).not.toHaveBeenCalled();
+    // A successful sign-in still reloads the profile: only the screen's own reactions are dropped.
+    if (rightPassword) {
+      expect(container.read(readerProfileProvider).state).toEqual({
+        status: 'data',
+        profile: { email: reader.email },
+      });
+    }
+    go.mockRestore();
+  });
+
+  it('reloads the profile before going to /home when the screen is still shown', async () => {
+    const reader = await createReader(backend);
+    const container = new ProviderContainer();
+    const notifier = container.read(readerProfileProvider);
+    const reload = jest.spyOn(notifier, 'reload');
+    const go = jest.spyOn(appRouter, 'go').mockImplementation(() => undefined);
+    render(
+      <AppProviders container={container}>
+        <ReaderLoginScreen />
+      </AppProviders>,
+    );
+    typeCredentials(reader.email, reader.password);
+    fireEvent.press(submitButton());
+
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/home'));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(reload.mock.invocationCallOrder[0]).toBeLessThan(go.mock.invocationCallOrder[0] ?? 0);
+    expect(submitButton()).toBeEnabled();
+    go.mockRestore();
+  });
+});
