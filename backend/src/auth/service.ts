@@ -208,7 +208,15 @@ export class AuthService {
   async deleteUser(id: string): Promise<GoTrueUser> {
     const user = await this.findUser(this.p.db, id);
     if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
-    await this.p.db.query('delete from auth.users where id = $1', [id]);
+    try {
+      await this.p.db.query('delete from auth.users where id = $1', [id]);
+    } catch (err) {
+      // Rows of the app that still point at the user (orders, tickets) keep it alive.
+      if (asDbError(err)?.code === '23503') {
+        throw new AuthError(500, 'unexpected_failure', 'Database error deleting user');
+      }
+      throw err;
+    }
     return userJson(user);
   }
 
