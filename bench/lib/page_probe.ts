@@ -1,0 +1,28 @@
+// Types of what bench/lib/page_probe.js records in the page.
+import { readFile } from 'node:fs/promises';
+
+export type ProbeTarget =
+  | { kind: 'button'; name: string }
+  | { kind: 'testIdPrefix'; prefix: string }
+  | { kind: 'text'; text: string };
+
+export interface ProbeMarks {
+  found?: number;
+  painted?: number;
+  clicked?: number;
+  videoSeen?: number;
+  firstFrame?: number;
+  playing?: number;
+}
+
+declare global {
+  interface Window {
+    __benchMarks: ProbeMarks;
+  }
+}
+
+/** The init script that installs the probe for `target`. */
+export async function probeScript(target: ProbeTarget): Promise<string> {
+  const source = await readFile(new URL('./page_probe.js', import.meta.url), 'utf8');
+  return `${source}\ninstallProbe(${JSON.stringify(target)});`;
+}

@@ -1,0 +1,173 @@
+// Turns the measured figures into the printed table and the list of targets met or missed.
+
+export interface Figures {
+  runs: number;
+  sessionsInDatabase: number;
+  throttling: {
+    cpuRate: number;
+    latencyMs: number;
+    downloadBytesPerSecond: number;
+    uploadBytesPerSecond: number;
+  };
+  js: {
+    app: { files: string[]; raw: number; gzip: number };
+    blank: { files: string[]; raw: number; gzip: number };
+  };
+  blank: { firstTextMs: number; firstContentfulPaintMs: number; bytes: number };
+  app: {
+    loginReadyMs: number;
+    loginFirstContentfulPaintMs: number;
+    bytes: number;
+    requests: number;
+    listPaintedMs: number;
+  };
+  samples: Record<string, number[]>;
+  screens: { screen: string; requests: string[]; repeated: string[] }[];
+  play: { firstFrameMs: number; playingMs: number; samplesFirstFrameMs: number[] };
+}
+
+export interface Check {
+  figure: string;
+  value: string;
+  baseline: string;
+  ratio: string;
+  target: string;
+  met: boolean;
+  /** How far off the target is, when missed. */
+  miss?: string;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
+const ratioOf = (value: number, base: number) => (base > 0 ? value / base : Number.NaN);
+const x = (ratio: number) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : 'n/a');
+
+function ratioCheck(
+  figure: string,
+  value: number,
+  baseline: number,
+  limit: number,
+  format: (n: number) => string,
+): Check {
+  const ratio = ratioOf(value, baseline);
+  const met = ratio <= limit;
+  return {
+    figure,
+    value: format(value),
+    baseline: format(baseline),
+    ratio: x(ratio),
+    target: `<= ${limit}x`,
+    met,
+    miss: met
+      ? undefined
+      : `${(ratio - limit).toFixed(2)}x over: ${format(value - baseline * limit)} too much`,
+  };
+}
+
+export function buildReport(f: Figures): { text: string; checks: Check[] } {
+  const rtt = f.throttling.latencyMs;
+  const listLimit = f.app.loginReadyMs + rtt;
+  const homeVisits = f.screens.filter((s) => s.screen.startsWith('/home'));
+  const homeCounts = homeVisits.map((s) => s.requests.length);
+  const repeated = f.screens.flatMap((s) => s.repeated.map((r) => `${s.screen}: ${r}`));
+  const listMet = homeCounts.every((n) => n === 1) && repeated.length === 0;
+
+  const checks: Check[] = [
+    ratioCheck('first-load JS, gzip', f.js.app.gzip, f.js.blank.gzip, 1.4, kb),
+    ratioCheck(
+      'login form ready (vs empty app first text)',
+      f.app.loginReadyMs,
+      f.blank.firstTextMs,
+      1.4,
+      ms,
+    ),
+    ratioCheck('bytes transferred at first load', f.app.bytes, f.blank.bytes, 1.5, kb),
+    {
+      figure: `list painted, signed in, ${f.sessionsInDatabase} sessions`,
+      value: ms(f.app.listPaintedMs),
+      baseline: ms(f.blank.firstTextMs),
+      ratio: x(ratioOf(f.app.listPaintedMs, f.blank.firstTextMs)),
+      target: `<= login + 1 RTT = ${ms(listLimit)}`,
+      met: f.app.listPaintedMs <= listLimit,
+      miss:
+        f.app.listPaintedMs <= listLimit
+          ? undefined
+          : `${ms(f.app.listPaintedMs - listLimit)} over`,
+    },
+    {
+      figure: 'backend requests per list screen (/home)',
+      value: homeCounts.join(', ') || 'n/a',
+      baseline: '-',
+      ratio: '-',
+      target: 'exactly 1, none repeated',
+      met: listMet,
+      miss: listMet
+        ? undefined
+        : [
+            ...homeVisits
+              .filter((s) => s.requests.length !== 1)
+              .map((s) => `${s.screen}: ${s.requests.length} requests`),
+            ...repeated.map((r) => `repeated ${r}`),
+          ].join('; '),
+    },
+    {
+      figure: 'play to first decoded frame (loopback)',
+      value: ms(f.play.firstFrameMs),
+      baseline: '-',
+      ratio: '-',
+      target: '< 1000 ms',
+      met: f.play.firstFrameMs < 1000,
+      miss: f.play.firstFrameMs < 1000 ? undefined : `${ms(f.play.firstFrameMs - 1000)} over`,
+    },
+  ];
+
+  const info: string[][] = [
+    [
+      'first-load JS, raw',
+      kb(f.js.app.raw),
+      kb(f.js.blank.raw),
+      x(ratioOf(f.js.app.raw, f.js.blank.raw)),
+    ],
+    [
+      'first contentful paint',
+      ms(f.app.loginFirstContentfulPaintMs),
+      ms(f.blank.firstContentfulPaintMs),
+      x(ratioOf(f.app.loginFirstContentfulPaintMs, f.blank.firstContentfulPaintMs)),
+    ],
+    ['requests at first load (login)', String(f.app.requests), '-', '-'],
+    ['playing event after play', ms(f.play.playingMs), '-', '-'],
+  ];
+
+  const header = ['figure', 'app', 'empty app', 'ratio', 'target', 'verdict'];
+  const rows = [
+    ...checks.map((c) => [
+      c.figure,
+      c.value,
+      c.baseline,
+      c.ratio,
+      c.target,
+      c.met ? 'met' : `MISSED (${c.miss})`,
+    ]),
+    ...info.map((r) => [...r, '-', 'info']),
+  ];
+  const widths = header.map((_, i) =>
+    Math.max(header[i]!.length, ...rows.map((r) => Math.min(r[i]!.length, i === 5 ? 200 : 60))),
+  );
+  const line = (cells: string[]) =>
+    `| ${cells.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
+  const lines = [
+    `Web bench: median of ${f.runs} cold loads, ${f.throttling.cpuRate}x CPU, ${rtt} ms RTT, ` +
+      `${((f.throttling.downloadBytesPerSecond * 8) / 1024 / 1024).toFixed(1)} Mbps down`,
+    line(header),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.map(line),
+    '',
+    'Backend requests per screen visit:',
+    ...f.screens.map(
+      (s) =>
+        `  ${s.screen}: ${s.requests.length}${s.repeated.length ? ` (repeated: ${s.repeated.join(', ')})` : ''}` +
+        s.requests.map((r) => `\n    ${r}`).join(''),
+    ),
+  ];
+  return { text: lines.join('\n'), checks };
+}

@@ -1,0 +1,33 @@
+import type { ChildProcess } from 'node:child_process';
+
+export const ROOT: string;
+
+export class Cleanups {
+  add(step: () => unknown): void;
+  run(): Promise<void>;
+}
+
+export function portIsFree(port: number): Promise<boolean>;
+export function exited(child: ChildProcess): Promise<number>;
+export function stopChild(child: ChildProcess): Promise<void>;
+
+export interface ReadyFile {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  demo: { email: string; password: string };
+}
+
+export function startBackend(options: {
+  dir: string;
+  port: number;
+  cleanups: Cleanups;
+  extraArgs?: string[];
+}): Promise<{ ready: ReadyFile; readyFile: string; child: ChildProcess; output(): string }>;
+
+export function exportWeb(options: {
+  projectDir?: string;
+  outputDir: string;
+  env?: Record<string, string>;
+  cleanups: Cleanups;
+}): Promise<string>;
