@@ -1,0 +1,142 @@
+import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import {
+  createReader,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '../../../../test/support/local_backend';
+import {
+  VutoSupportException,
+  VutoSupportRepository,
+  isIsoDateTime,
+} from './vuto_support_repository';
+
+let backend: LocalBackend;
+const repository = new VutoSupportRepository();
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ seed: false });
+  pointAppAt(backend);
+  await SupabaseBootstrap.init();
+});
+
+afterEach(() => SupabaseBootstrap.client.auth.signOut({ scope: 'local' }));
+
+afterAll(() => backend.stop());
+
+async function signedInReader() {
+  const reader = await createReader(backend);
+  const { error } = await SupabaseBootstrap.client.auth.signInWithPassword(reader);
+  if (error) throw error;
+  return reader;
+}
+
+/** Tickets whose updated_at is their position in the list, in minutes after a fixed time. */
+async function insertTickets(userId: string, subjects: string[]) {
+  const base = Date.UTC(2026, 11, 1, 9, 0, 0);
+  const tickets = subjects.map((subject, index) => ({
+    user_id: userId,
+    subject,
+    description: 'Détails',
+    updated_at: new Date(base + index * 60_000).toISOString(),
+  }));
+  // Stored newest-first-then-oldest, so the order read can only come from updated_at.
+  const stored = [
+    ...tickets.filter((_, i) => i % 2 === 1),
+    ...tickets.filter((_, i) => i % 2 === 0),
+  ];
+  const { error } = await backend.admin.from('core_support_tickets').insert(stored);
+  if (error) throw new Error(error.message);
+}
+
+describe('fetchTickets against the local backend', () => {
+  it('gives a reader without tickets an empty list', async () => {
+    await signedInReader();
+    await expect(repository.fetchTickets()).resolves.toEqual([]);
+  });
+
+  it('gives the 30 most recently updated tickets, newest first', async () => {
+    const reader = await signedInReader();
+    const subjects = Array.from({ length: 33 }, (_, i) => `Ticket ${String(i).padStart(2, '0')}`);
+    await insertTickets(reader.id, subjects);
+    await backend.admin
+      .from('core_support_tickets')
+      .update({ status: 'closed' })
+      .eq('subject', 'Ticket 00')
+      .eq('user_id', reader.id);
+
+    const tickets = await repository.fetchTickets();
+
+    // The status change touched Ticket 00's updated_at: it is now the newest.
+    expect(tickets).toHaveLength(30);
+    expect(tickets[0]).toEqual({ subject: 'Ticket 00', status: 'closed' });
+    const expected = subjects.slice(1).reverse().slice(0, 29);
+    expect(tickets.slice(1).map((t) => t.subject)).toEqual(expected);
+  });
+
+  it("never shows another reader's tickets", async () => {
+    const other = await createReader(backend);
+    await insertTickets(other.id, ['Pas pour vous']);
+    await signedInReader();
+
+    await expect(repository.fetchTickets()).resolves.toEqual([]);
+  });
+});
+
+describe('createTicket against the local backend', () => {
+  it('files a ticket that the next read shows first, as open', async () => {
+    const reader = await signedInReader();
+    await insertTickets(reader.id, ['Ancien ticket']);
+
+    await repository.createTicket('  Son coupé  ', ' Le son se coupe au milieu. ');
+
+    await expect(repository.fetchTickets()).resolves.toEqual([
+      { subject: 'Son coupé', status: 'open' },
+      { subject: 'Ancien ticket', status: 'open' },
+    ]);
+    const { data } = await backend.admin
+      .from('core_support_tickets')
+      .select('description, category')
+      .eq('user_id', reader.id)
+      .eq('subject', 'Son coupé')
+      .single();
+    expect(data).toEqual({ description: 'Le son se coupe au milieu.', category: 'technique' });
+  });
+
+  it("passes the server's refusal on as its message", async () => {
+    await signedInReader();
+
+    await expect(repository.createTicket('ab', 'Détails')).rejects.toEqual(
+      new VutoSupportException('Le sujet doit comporter entre 3 et 120 caractères.'),
+    );
+  });
+});
+
+describe('isIsoDateTime', () => {
+  it.each([
+    '2026-12-20T04:10:00.123456+00:00',
+    '2026-12-20 04:10:00+00',
+    '2026-12-20T04:10:00Z',
+    '2026-12-20T04:10',
+    '2026-12-20',
+    '20261220T041000Z',
+    '2024-02-29T23:59:59-05:30',
+  ])('accepts %s', (text) => {
+    expect(isIsoDateTime(text)).toBe(true);
+  });
+
+  it.each([
+    'March 7',
+    'Sun Dec 20 2026',
+    '2026/12/20',
+    '2023-02-29',
+    '2026-13-01',
+    '2026-12-20T24:00:00',
+    '2026-12-20T04:60',
+    '2026-12-20T04:10:00+25:00',
+    ' 2026-12-20',
+    '',
+  ])('refuses %p', (text) => {
+    expect(isIsoDateTime(text)).toBe(false);
+  });
+});

@@ -1,0 +1,142 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { invokeBackendFunction } from '../../../core/network/backend_function';
+import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import { provider, type ProviderContainer } from '../../../core/state/provider_container';
+import { AppException } from '../../../core/utils/app_exception';
+import { trimBlanks } from '../../auth/data/reader_text';
+
+/** One support ticket as the profile screen lists it. */
+export interface VutoSupportTicket {
+  readonly subject: string;
+  /** "open", "in_progress" or "closed"; any other value in its text form. */
+  readonly status: string;
+}
+
+/** A refusal of reader support, as a French sentence for the reader. */
+export class VutoSupportException extends AppException {}
+
+const SESSION_EXPIRED = 'Session expirée.';
+const SENDING_FAILED = 'Envoi impossible.';
+const TICKETS_TABLE = 'core_support_tickets';
+const CREATE_TICKET_FUNCTION = 'vuto-create-support-ticket';
+const TICKETS_LIMIT = 30;
+
+// ISO 8601 date, optionally with a time (T or a space) and a zone; basic or extended form.
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?(?: ?[zZ]| ?[-+](\d\d)(?::?(\d\d))?)?)?$/;
+
+/** Whether a text is an ISO 8601 date-time naming a real day and time of day. */
+export function isIsoDateTime(text: string): boolean {
+  const match = ISO_DATE_TIME.exec(text);
+  if (match === null) return false;
+  const [, year, month, day, hour, minute, second, zoneHour, zoneMinute] = match.map((part) =>
+    part === undefined ? undefined : Number(part),
+  );
+  if (year === undefined || month === undefined || day === undefined) return false;
+  if (month < 1 || month > 12) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const daysInMonth = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+  if (day < 1 || day > daysInMonth) return false;
+  if (hour !== undefined && hour > 23) return false;
+  if (minute !== undefined && minute > 59) return false;
+  if (second !== undefined && second > 59) return false;
+  if (zoneHour !== undefined && zoneHour > 23) return false;
+  if (zoneMinute !== undefined && zoneMinute > 59) return false;
+  return true;
+}
+
+function rowError(column: string, expected: string, value: unknown): TypeError {
+  const shown = value === undefined ? 'rien' : JSON.stringify(value);
+  return new TypeError(`${TICKETS_TABLE}.${column} : ${expected} attendu, reçu ${shown}.`);
+}
+
+// A missing status reads "null", like any other value's text form.
+function statusText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Builds a ticket from a row of core_support_tickets; a row that breaks a check throws. */
+export function ticketFromMap(row: Record<string, unknown>): VutoSupportTicket {
+  if (typeof row.id !== 'string') throw rowError('id', 'un texte', row.id);
+  if (typeof row.subject !== 'string') throw rowError('subject', 'un texte', row.subject);
+  const updatedAt = row.updated_at;
+  if (typeof updatedAt !== 'string' || !isIsoDateTime(updatedAt)) {
+    throw rowError('updated_at', 'une date ISO 8601', updatedAt);
+  }
+  return Object.freeze({ subject: row.subject, status: statusText(row.status) });
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the reader's support tickets and files new ones; holds nothing of its own. */
+export class VutoSupportRepository {
+  /** The signed-in reader's 30 most recently updated tickets, newest first. */
+  async fetchTickets(): Promise<VutoSupportTicket[]> {
+    const client = SupabaseBootstrap.client;
+    const user = SupabaseBootstrap.session?.user;
+    if (!user) throw new VutoSupportException(SESSION_EXPIRED);
+    // throwOnError turns the client's returned error object into a thrown PostgrestError.
+    const { data } = await client
+      .from(TICKETS_TABLE)
+      .select('id, subject, status, updated_at')
+      .eq('user_id', user.id)
+      .order('updated_at', { ascending: false, nullsFirst: false })
+      .limit(TICKETS_LIMIT)
+      .throwOnError();
+    const rows: unknown[] = Array.isArray(data) ? data : [];
+    return rows.map((row) => {
+      if (!isJsonObject(row)) throw new TypeError(`${TICKETS_TABLE} : ligne illisible.`);
+      return ticketFromMap(row);
+    });
+  }
+
+  /** Files a ticket in the "technique" category; the reader is known by the access token alone. */
+  async createTicket(subject: string, description: string): Promise<void> {
+    const client = SupabaseBootstrap.client;
+    const session = SupabaseBootstrap.session;
+    if (!session) throw new VutoSupportException(SESSION_EXPIRED);
+    const answer = await invokeBackendFunction(
+      client,
+      CREATE_TICKET_FUNCTION,
+      {
+        subject: trimBlanks(subject),
+        description: trimBlanks(description),
+        category: 'technique',
+      },
+      { Authorization: `Bearer ${session.access_token}` },
+    );
+    // Only a 200 whose body says success counts; other 2xx statuses mean something went wrong.
+    if (answer.status !== 200) {
+      throw new VutoSupportException(`Envoi impossible (code ${answer.status}).`);
+    }
+    const body = answer.body;
+    if (isJsonObject(body) && body.success === true) return;
+    const message = isJsonObject(body) ? body.message : undefined;
+    // An empty message would leave the reader with nothing to read.
+    throw new VutoSupportException(
+      typeof message === 'string' && message !== '' ? message : SENDING_FAILED,
+    );
+  }
+}
+
+export const vutoSupportRepositoryProvider = provider(
+  'vutoSupportRepository',
+  () => new VutoSupportRepository(),
+);
+
+export const vutoTicketsKey = ['vuto', 'supportTickets'] as const;
+
+/** The reader's tickets: dropped as soon as no screen watches them, read afresh on the next watch. */
+export function vutoTicketsProvider(container: ProviderContainer) {
+  return queryOptions({
+    queryKey: vutoTicketsKey,
+    queryFn: () => container.read(vutoSupportRepositoryProvider).fetchTickets(),
+    gcTime: 0,
+  });
+}
