@@ -1,4 +1,5 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { AuthService } from './auth/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Platform } from './context.ts';
@@ -72,8 +73,17 @@ export function buildApp(p: Platform): BuiltApp {
     await next();
   };
 
+  // Readers send small JSON; a larger body is refused before it is read into memory.
+  const limit = bodyLimit({
+    maxSize: 1024 * 1024,
+    onError: (c) =>
+      // The unread body makes the connection unusable: tell the client not to reuse it.
+      c.json({ code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }, 413, {
+        Connection: 'close',
+      }),
+  });
   for (const prefix of ['/auth/v1', '/rest/v1']) {
-    app.use(`${prefix}/*`, cors, requireApiKey);
+    app.use(`${prefix}/*`, cors, requireApiKey, limit);
   }
   app.use('/media/*', cors);
   app.route('/auth/v1', authRoutes(p, auth));

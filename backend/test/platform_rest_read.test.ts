@@ -98,6 +98,11 @@ describe('data API reads', () => {
       ['not.eq', 'id=not.eq.10&author_id=eq.1', [13]],
       ['unicode value', 'title=eq.Une%20si%20longue%20lettre', [11]],
       ['filter on an embedded resource', 'author.country=eq.SN', [10, 11, 12, 13, 14]],
+      ['or', 'or=(id.eq.10,price.is.null)', [10, 12]],
+      ['nested and inside or', 'or=(id.eq.14,and(author_id.eq.1,price.gt.3000))', [13, 14]],
+      ['not.or', 'not.or=(author_id.eq.1,author_id.is.null)', [11, 14]],
+      ['quoted value with comma in or', 'or=(title.eq."a,b",title.eq."Le Malaise")', [13]],
+      ['in inside or', 'or=(id.in.(10,11),id.eq.14)', [10, 11, 14]],
     ];
     for (const [label, query, ids] of cases) {
       const select = label.includes('embedded') ? 'id,author:pt_authors(country)' : 'id';
@@ -242,7 +247,15 @@ describe('data API refusals', () => {
       ['bad limit', '/rest/v1/pt_books?limit=-1', 400, 'PGRST100'],
       ['bad limit text', '/rest/v1/pt_books?limit=1;select', 400, 'PGRST100'],
       ['filter on an embed not selected', '/rest/v1/pt_books?x.id=eq.1', 400, 'PGRST108'],
-      ['or trees', '/rest/v1/pt_books?or=(id.eq.1,id.eq.2)', 400, 'PGRST100'],
+      ['unbalanced logic tree', '/rest/v1/pt_books?or=(id.eq.1,and(id.eq.2)', 400, 'PGRST100'],
+      ['logic tree without parentheses', '/rest/v1/pt_books?or=id.eq.1', 400, 'PGRST100'],
+      ['unknown column in a logic tree', '/rest/v1/pt_books?or=(nope.eq.1,id.eq.2)', 400, '42703'],
+      [
+        'statement in a logic tree',
+        '/rest/v1/pt_books?or=(id.eq.1);drop%20table%20pt_books',
+        400,
+        'PGRST100',
+      ],
     ];
     for (const [label, path, status, code] of cases) {
       const res = await get(path);

@@ -150,18 +150,28 @@ describe('writes as the service role', () => {
     assert.equal(await bookCount(), before);
   });
 
-  test('a body that is not JSON is refused', async () => {
-    const res = await fetch(`${backend.url}/rest/v1/pt_books`, {
-      method: 'POST',
-      headers: {
-        apikey: backend.serviceRoleKey,
-        authorization: `Bearer ${backend.serviceRoleKey}`,
-        'content-type': 'application/json',
-      },
-      body: '{"id": 1,',
-    });
-    assert.equal(res.status, 400);
-    assert.equal(((await res.json()) as { code: string }).code, 'PGRST102');
+  test('bodies that are not JSON, or too large, are refused before the database', async () => {
+    const before = await bookCount();
+    const huge = JSON.stringify({ id: 70, title: 'x'.repeat(2 * 1024 * 1024) });
+    for (const [body, status, code] of [
+      ['{"id": 1,', 400, 'PGRST102'],
+      ['', 400, 'PGRST102'],
+      ['"texte"', 400, 'PGRST102'],
+      [huge, 413, 'PGRST413'],
+    ] as const) {
+      const res = await fetch(`${backend.url}/rest/v1/pt_books`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.serviceRoleKey,
+          authorization: `Bearer ${backend.serviceRoleKey}`,
+          'content-type': 'application/json',
+        },
+        body,
+      });
+      assert.equal(res.status, status, body.slice(0, 20));
+      assert.equal(((await res.json()) as { code: string }).code, code);
+    }
+    assert.equal(await bookCount(), before);
   });
 });
 

@@ -242,6 +242,13 @@ export class AuthService {
   }
 
   private recordFailure(email: string): void {
+    if (this.failures.size > 10_000) {
+      // Many distinct e-mails: forget those whose failures are all out of the window.
+      const horizon = Date.now() - this.cfg.signInWindowSeconds * 1000;
+      for (const [key, times] of this.failures) {
+        if (times.every((t) => t < horizon)) this.failures.delete(key);
+      }
+    }
     const list = this.failures.get(email) ?? [];
     list.push(Date.now());
     this.failures.set(email, list);

@@ -1,7 +1,7 @@
 import type { Catalog, ForeignKey, Relation } from '../catalog.ts';
 import type { SqlParam } from '../db/index.ts';
 import { ApiError } from './errors.ts';
-import type { EmbedItem, Filter, OrderTerm, SelectItem } from './parse.ts';
+import type { EmbedItem, Filter, LeafFilter, OrderTerm, SelectItem } from './parse.ts';
 
 /** Identifiers reaching SQL have been matched against the catalogue; quoting is belt and braces. */
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -178,8 +178,7 @@ class Builder {
     const conds: string[] = [];
     for (const f of this.filters) {
       if (f.path.join('.') !== key) continue;
-      checkColumn(rel, f.column);
-      conds.push(this.condition(`${alias}.${ident(f.column)}`, f));
+      conds.push(this.filterSql(rel, alias, f));
     }
     return conds;
   }
@@ -212,7 +211,17 @@ class Builder {
     return terms.length > 0 ? ` order by ${terms.join(', ')}` : '';
   }
 
-  private condition(col: string, f: Filter): string {
+  private filterSql(rel: Relation, alias: string, f: Filter): string {
+    if (f.kind === 'leaf') {
+      checkColumn(rel, f.column);
+      return this.condition(`${alias}.${ident(f.column)}`, f);
+    }
+    const parts = f.children.map((child) => this.filterSql(rel, alias, child));
+    const sql = `(${parts.join(f.op === 'and' ? ' and ' : ' or ')})`;
+    return f.negate ? `not ${sql}` : sql;
+  }
+
+  private condition(col: string, f: LeafFilter): string {
     let sql: string;
     switch (f.op) {
       case 'is':

@@ -127,7 +127,19 @@ export function parseSelect(input: string): SelectItem[] {
 
 export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
 
-export interface Filter {
+export type Filter = LeafFilter | LogicFilter;
+
+/** `or=(...)` / `and=(...)`, possibly negated and nested. */
+export interface LogicFilter {
+  kind: 'logic';
+  path: string[];
+  op: 'and' | 'or';
+  negate: boolean;
+  children: Filter[];
+}
+
+export interface LeafFilter {
+  kind: 'leaf';
   /** Embed aliases from the root down to the filtered resource; empty for the root table. */
   path: string[];
   column: string;
@@ -181,7 +193,7 @@ function parseList(raw: string): string[] {
   return values;
 }
 
-export function parseFilter(key: string, raw: string): Filter {
+export function parseFilter(key: string, raw: string): LeafFilter {
   const parts = key.split('.');
   for (const p of parts) {
     if (!IDENT.test(p)) throw parseError(`"failed to parse filter (${key})"`, 'bad column name');
@@ -211,7 +223,76 @@ export function parseFilter(key: string, raw: string): Filter {
     }
     values = [word];
   } else values = [value];
-  return { path: parts, column, op, negate, values };
+  return { kind: 'leaf', path: parts, column, op, negate, values };
+}
+
+/** Splits on commas outside parentheses and double quotes. */
+function splitTop(body: string, whole: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let cur = '';
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i]!;
+    if (quoted) {
+      if (ch === '\\' && i + 1 < body.length) {
+        cur += ch + body[++i];
+        continue;
+      }
+      if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    else if (ch === ',' && depth === 0) {
+      out.push(cur);
+      cur = '';
+      continue;
+    }
+    if (depth < 0) break;
+    cur += ch;
+  }
+  if (quoted || depth !== 0)
+    throw parseError(`"failed to parse logic tree (${whole})"`, 'unbalanced');
+  out.push(cur);
+  return out;
+}
+
+const unquote = (v: string) =>
+  v.length >= 2 && v.startsWith('"') && v.endsWith('"')
+    ? v.slice(1, -1).replace(/\\(.)/g, '$1')
+    : v;
+
+/** Parses `(a.eq.1,and(b.gt.2,c.is.null))` for `or`/`and` at `path`. */
+export function parseLogic(
+  path: string[],
+  op: 'and' | 'or',
+  negate: boolean,
+  raw: string,
+): LogicFilter {
+  const whole = raw;
+  if (!raw.startsWith('(') || !raw.endsWith(')')) {
+    throw parseError(`"failed to parse logic tree (${whole})"`, 'expected a list in parentheses');
+  }
+  const children = splitTop(raw.slice(1, -1), whole).map((item): Filter => {
+    const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
+    if (m) return parseLogic(path, m[2] as 'and' | 'or', m[1] !== undefined, m[3]!);
+    const dot = item.indexOf('.');
+    if (dot <= 0)
+      throw parseError(`"failed to parse logic tree (${whole})"`, `bad condition "${item}"`);
+    const leaf = parseFilter(item.slice(0, dot), item.slice(dot + 1));
+    if (leaf.path.length > 0) {
+      throw parseError(
+        `"failed to parse logic tree (${whole})"`,
+        'embedded columns are not allowed here',
+      );
+    }
+    if (leaf.op !== 'in') leaf.values = leaf.values.map(unquote);
+    return { ...leaf, path };
+  });
+  if (children.length === 0 || children.some((c) => c.kind === 'leaf' && c.column === '')) {
+    throw parseError(`"failed to parse logic tree (${whole})"`, 'empty');
+  }
+  return { kind: 'logic', path, op, negate, children };
 }
 
 export interface OrderTerm {

@@ -7,6 +7,7 @@ import { buildRead, buildRootWhere, checkColumn, ident, Params, relationOrThrow 
 import { ApiError, fromDbError, parseError } from './errors.ts';
 import {
   parseFilter,
+  parseLogic,
   parseNonNegativeInt,
   parseOrder,
   parsePrefer,
@@ -113,11 +114,17 @@ function parseQuery(c: Context, extraReserved: Set<string> = new Set()): ParsedQ
       embeddedOrder.push(...parseOrder(value, path));
       continue;
     }
-    if (key === 'or' || key === 'and' || key.endsWith('.or') || key.endsWith('.and')) {
-      throw parseError(
-        `"failed to parse logic tree (${value})"`,
-        'or/and filters are not supported',
-      );
+    const segments = key.split('.');
+    const last = segments.at(-1);
+    if (last === 'or' || last === 'and') {
+      // `[alias.]…[not.]or=(...)`
+      const negate = segments.at(-2) === 'not';
+      const path = segments.slice(0, negate ? -2 : -1);
+      if (path.some((seg) => !/^[A-Za-z_][A-Za-z0-9_$]*$/.test(seg))) {
+        throw parseError(`"failed to parse logic tree (${key})"`);
+      }
+      filters.push(parseLogic(path, last, negate, value));
+      continue;
     }
     filters.push(parseFilter(key, value));
   }
