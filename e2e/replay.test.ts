@@ -24,60 +24,59 @@ after(async () => {
 });
 
 describe('replay road', () => {
-  test(
-    'an ended session asks for a subscription; once paid, the replay plays',
-    { skip: 'the replay subscription screen is not built yet' },
-    () =>
-      road(browser, 'replay subscription', async ({ page }) => {
-        const reader = await newReader('replay');
-        await signIn(page, reader.email, reader.password);
+  test('an ended session asks for a subscription; once paid, the replay plays', () =>
+    road(browser, 'replay subscription', async ({ page }) => {
+      const reader = await newReader('replay');
+      await signIn(page, reader.email, reader.password);
 
-        const card = page.getByTestId(`session-card-${SEED.endedWithReplay.id}`);
-        await card.getByText(SEED.endedWithReplay.title, { exact: true }).waitFor();
-        await card.click();
-        await waitForPath(page, '/session');
-        // An ended session is not on sale.
-        await page.getByRole('button', { name: '▶ Voir le replay' }).click();
-        await page.getByText('Un abonnement replays est nécessaire pour voir ce replay.').waitFor();
-        assert.equal(await page.locator('video').count(), 0);
-        await page.getByRole('button', { name: "S'abonner aux replays" }).click();
-        await waitForPath(page, '/subscribe');
+      const card = page.getByTestId(`session-card-${SEED.endedWithReplay.id}`);
+      await card.getByText(SEED.endedWithReplay.title, { exact: true }).waitFor();
+      await card.click();
+      await waitForPath(page, '/session');
+      // An ended session is not on sale.
+      await page.getByRole('button', { name: '▶ Voir le replay' }).click();
+      await page.getByText('Un abonnement replays est nécessaire pour voir ce replay.').waitFor();
+      assert.equal(await page.locator('video').count(), 0);
+      await page.getByRole('button', { name: "S'abonner aux replays" }).click();
+      await waitForPath(page, '/subscribe');
 
-        const plan = page.getByText(SEED.monthlyPlan.name, { exact: true });
-        await plan.waitFor();
-        await page.getByText('pour 30 jours', { exact: true }).waitFor();
-        await page.getByText('par an', { exact: true }).waitFor();
-        // Nothing paid yet: no banner once the plans are shown.
-        assert.equal(await page.getByText('Abonnement replays actif').count(), 0);
+      const plan = page.getByTestId(`plan-card-${SEED.monthlyPlan.id}`);
+      await plan.getByText(SEED.monthlyPlan.name, { exact: true }).waitFor();
+      await plan.getByText(/^2\s500 FCFA$/).waitFor();
+      await plan.getByText('pour 30 jours', { exact: true }).waitFor();
+      await page.getByText('par an', { exact: true }).waitFor();
+      // Nothing paid yet: no banner once the plans are shown.
+      assert.equal(await page.getByText('Abonnement replays actif').count(), 0);
 
-        const orderButtons = page.getByRole('button', { name: 'Choisir cette offre' });
-        await orderButtons.first().click();
-        const orderNumber = await createdOrderNumber(page);
-        await page
-          .getByText(
-            "Payez depuis l'app Kolimo avec cette référence. L'abonnement s'active automatiquement.",
-          )
-          .waitFor();
-        // The screen reads entitlements once: paying does not change what is shown now.
-        await payWithKolimo(orderNumber);
+      await plan.getByRole('button', { name: 'Choisir cette offre' }).click();
+      const orderNumber = await createdOrderNumber(page);
+      await page
+        .getByText(
+          "Payez depuis l'app Kolimo avec cette référence. L'abonnement s'active automatiquement.",
+        )
+        .waitFor();
+      // The screen reads entitlements once: paying does not change what is shown now.
+      await payWithKolimo(orderNumber);
 
-        // The next visit of the page reads them again.
-        await page.getByRole('tab', { name: 'Sessions' }).click();
-        await waitForPath(page, '/home');
-        await page.getByRole('tab', { name: 'Abonnement' }).click();
-        await waitForPath(page, '/subscribe');
-        await page.getByText('Abonnement replays actif', { exact: true }).waitFor();
-        await page
-          .getByText(new RegExp(`^${SEED.monthlyPlan.name} — jusqu'au \\d\\d/\\d\\d/\\d{4}$`))
-          .waitFor();
+      // The next visit of the page reads them again.
+      await page.getByRole('tab', { name: 'Sessions' }).click();
+      await waitForPath(page, '/home');
+      await page.getByRole('tab', { name: 'Abonnement' }).click();
+      await waitForPath(page, '/subscribe');
+      await page.getByText('Abonnement replays actif', { exact: true }).waitFor();
+      const line = page.getByText(new RegExp(`^${SEED.monthlyPlan.name} — jusqu'au `));
+      const until = /(\d\d)\/(\d\d)\/(\d{4})$/.exec((await line.textContent()) ?? '');
+      assert.ok(until, 'the banner line ends with a date');
+      const expires = new Date(Number(until[3]), Number(until[2]) - 1, Number(until[1]));
+      const days = (expires.getTime() - Date.now()) / 86_400_000;
+      assert.ok(days > 28.5 && days < 30.5, `30 days from today, got ${days.toFixed(1)}`);
 
-        await page.getByRole('tab', { name: 'Sessions' }).click();
-        await page.getByTestId(`session-card-${SEED.endedWithReplay.id}`).click();
-        await waitForPath(page, '/session');
-        await page.getByRole('button', { name: '▶ Voir le replay' }).click();
-        await waitForVideoPlaying(page);
-        // A subscription is not a VIP ticket.
-        assert.equal(await page.getByText('Écran partagé (VIP)').count(), 0);
-      }),
-  );
+      await page.getByRole('tab', { name: 'Sessions' }).click();
+      await page.getByTestId(`session-card-${SEED.endedWithReplay.id}`).click();
+      await waitForPath(page, '/session');
+      await page.getByRole('button', { name: '▶ Voir le replay' }).click();
+      await waitForVideoPlaying(page);
+      // A subscription is not a VIP ticket.
+      assert.equal(await page.getByText('Écran partagé (VIP)').count(), 0);
+    }));
 });
