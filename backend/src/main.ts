@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultSecretsInUse, isLoopback, loadConfig } from './config.ts';
@@ -35,10 +35,11 @@ async function main(): Promise<void> {
     return;
   }
 
-  const target = config.databaseUrl
-    ? ({ kind: 'postgres', url: config.databaseUrl } as const)
-    : values.memory
-      ? ({ kind: 'memory' } as const)
+  // An explicit --memory wins over DATABASE_URL from the environment.
+  const target = values.memory
+    ? ({ kind: 'memory' } as const)
+    : config.databaseUrl
+      ? ({ kind: 'postgres', url: config.databaseUrl } as const)
       : ({ kind: 'pglite', dataDir: path.join(config.dataDir, 'pglite') } as const);
   if (values.fresh && target.kind === 'postgres') {
     console.error('--fresh only wipes the embedded database; drop a PostgreSQL database yourself.');
@@ -60,17 +61,6 @@ async function main(): Promise<void> {
   console.log(`  database:     ${where}${server.seeded ? ' (freshly seeded)' : ''}`);
   console.log(`  anon key:     ${keys.anonKey}`);
   console.log(`  demo reader:  ${config.demoReaderEmail} / ${config.demoReaderPassword}`);
-  if (values['ready-file']) {
-    await writeFile(
-      values['ready-file'],
-      JSON.stringify({
-        url: server.url,
-        anonKey: keys.anonKey,
-        serviceRoleKey: keys.serviceRoleKey,
-        demo: { email: config.demoReaderEmail, password: config.demoReaderPassword },
-      }),
-    );
-  }
   let stopping = false;
   const shutdown = (signal: string) => {
     if (stopping) return;
@@ -86,6 +76,20 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  if (values['ready-file']) {
+    // Written whole then renamed, so a watcher never reads half a file.
+    const readyFile = values['ready-file'];
+    await writeFile(
+      `${readyFile}.tmp`,
+      JSON.stringify({
+        url: server.url,
+        anonKey: keys.anonKey,
+        serviceRoleKey: keys.serviceRoleKey,
+        demo: { email: config.demoReaderEmail, password: config.demoReaderPassword },
+      }),
+    );
+    await rename(`${readyFile}.tmp`, readyFile);
+  }
 }
 
 main().catch((err: unknown) => {

@@ -101,8 +101,10 @@ describe('command line', () => {
     assert.equal(await stop(fresh.child), 0);
   });
 
-  test('--memory --no-seed has no demo reader', async () => {
-    const run = await start(['--memory', '--no-seed']);
+  test('--memory --no-seed has no demo reader, whatever DATABASE_URL says', async () => {
+    const run = await start(['--memory', '--no-seed'], {
+      DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none',
+    });
     const c = client(run.ready);
     assert.equal(
       (await c.auth.signInWithPassword(run.ready.demo)).error?.code,
