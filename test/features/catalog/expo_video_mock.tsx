@@ -5,8 +5,18 @@ import { View } from 'react-native';
 
 type Listener = (payload: never) => void;
 
+// Kept on the global object: a route tree rendered by expo-router may load its own copy of
+// this module, and the test must still see every player the screens made.
+const store = globalThis as { __mockVideoPlayers?: MockVideoPlayer[] };
+
 export class MockVideoPlayer {
-  static created: MockVideoPlayer[] = [];
+  static get created(): MockVideoPlayer[] {
+    return (store.__mockVideoPlayers ??= []);
+  }
+
+  static set created(players: MockVideoPlayer[]) {
+    store.__mockVideoPlayers = players;
+  }
 
   status: 'idle' | 'loading' | 'readyToPlay' | 'error' = 'loading';
   playing = false;

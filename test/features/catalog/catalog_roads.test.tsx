@@ -1,0 +1,118 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { configure } from '@testing-library/react-native';
+
+import { SupabaseBootstrap } from '../../../src/core/network/supabase_bootstrap';
+import {
+  createReader,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '../../support/local_backend';
+import { MockVideoPlayer } from './expo_video_mock';
+import { payOrder } from './kolimo_sandbox';
+
+// Answers arrive over real HTTP, outside act: give screens time to show them.
+configure({ asyncUtilTimeout: 10_000 });
+
+jest.mock('expo-video', () => jest.requireActual('./expo_video_mock'));
+
+// The real route tree, the real client and the local backend with its demo catalogue.
+const LIVE_GUEST = {
+  id: 'a0000000-0000-4000-8000-000000000001',
+  title: "Le Ventre de l'Atlantique — lecture avec l'autrice invitée",
+};
+const ENDED = {
+  id: 'a0000000-0000-4000-8000-000000000006',
+  title: 'Une si longue lettre — intégrale',
+};
+
+let backend: LocalBackend;
+const sessionReads: string[] = [];
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  pointAppAt(backend);
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/rest/v1/vuto_sessions')) sessionReads.push(url);
+    return realFetch(input, init);
+  };
+  await SupabaseBootstrap.init();
+  const reader = await createReader(backend);
+  const { error } = await SupabaseBootstrap.client.auth.signInWithPassword(reader);
+  if (error) throw error;
+}, 60_000);
+
+afterAll(async () => {
+  await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
+  await backend?.stop();
+});
+
+function pressTab(testId: string) {
+  // The bar takes touches only once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(testId));
+}
+
+const cardIds = () =>
+  screen
+    .queryAllByTestId(/^session-card-/)
+    .map((card) => card.props.testID as string)
+    .filter((id) => !id.endsWith('-container') && !id.endsWith('-outer-layer'))
+    .map((id) => id.slice('session-card-'.length));
+
+it('lists the demo sessions live first and reads them again after the tab was left', async () => {
+  renderRouter('./app', { initialUrl: '/home' });
+  await waitFor(() => expect(cardIds().length).toBeGreaterThan(0), { timeout: 10_000 });
+  const ids = cardIds();
+  // Two live, three scheduled, three ended; the draft never shows.
+  expect(ids.slice(0, 2).sort()).toEqual([LIVE_GUEST.id, 'a0000000-0000-4000-8000-000000000002']);
+  expect(ids).toHaveLength(8);
+  expect(ids).not.toContain('a0000000-0000-4000-8000-000000000009');
+  expect(sessionReads).toHaveLength(1);
+
+  pressTab('tab-subscribe');
+  await screen.findByText('Replay annuel', {}, { timeout: 10_000 });
+  pressTab('tab-home');
+  await waitFor(() => expect(cardIds()).toHaveLength(8), { timeout: 10_000 });
+  expect(sessionReads).toHaveLength(2);
+});
+
+it('buys a VIP ticket from a card, pays it, plays the live stream, then goes back', async () => {
+  renderRouter('./app', { initialUrl: '/home' });
+  fireEvent.press(await screen.findByText(LIVE_GUEST.title, {}, { timeout: 10_000 }));
+  await waitFor(() => expect(screen).toHavePathname('/session'));
+  expect(screen).toHaveSearchParams({ id: LIVE_GUEST.id });
+
+  fireEvent.press(await screen.findByRole('button', { name: /^VIP/ }, { timeout: 10_000 }));
+  const created = await screen.findByText(/^✅ Commande TV-\d{8}-[0-9A-F]{8} créée$/);
+  const orderNumber = String(created.props.children).split(' ')[2]!;
+  expect(screen.getByText('Montant : 5 000 FCFA')).toBeTruthy();
+  await payOrder(backend, orderNumber);
+
+  fireEvent.press(screen.getByRole('button', { name: '▶ Rejoindre le direct' }));
+  await waitFor(() => expect(MockVideoPlayer.created).toHaveLength(1), { timeout: 10_000 });
+  const player = MockVideoPlayer.created[0]!;
+  expect(player.source.uri).toBe(`${backend.url}/media/sample.mp4`);
+  await act(async () => player.becomeReady());
+  expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('Retour'));
+  await waitFor(() => expect(screen).toHavePathname('/home'));
+  expect(player.release).toHaveBeenCalledTimes(1);
+});
+
+it('offers the subscription after a replay refusal', async () => {
+  renderRouter('./app', { initialUrl: `/session?id=${ENDED.id}` });
+  fireEvent.press(
+    await screen.findByRole('button', { name: '▶ Voir le replay' }, { timeout: 10_000 }),
+  );
+  await screen.findByText('Un abonnement replays est nécessaire pour voir ce replay.');
+  fireEvent.press(screen.getByRole('button', { name: "S'abonner aux replays" }));
+  await waitFor(() => expect(screen).toHavePathname('/subscribe'));
+  expect(await screen.findByText('pour 30 jours', {}, { timeout: 10_000 })).toBeTruthy();
+});
