@@ -249,7 +249,15 @@ async function firstLoadJs(webDir: string): Promise<JsSize> {
 // ---------------------------------------------------------------------------------------------
 // Cold loads
 
+interface ResourceTiming {
+  name: string;
+  startMs: number;
+  endMs: number;
+}
+
 interface LoadResult {
+  /** Scripts and backend requests, since navigation start (preflights fall in the gap). */
+  timeline: ResourceTiming[];
   readyMs: number;
   paintedMs: number;
   firstContentfulPaintMs: number | null;
@@ -348,7 +356,18 @@ async function coldLoad(
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     );
+    const timeline = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/(rest|auth|functions)\/v1\/|\.js$/.test(entry.name))
+        .map((entry) => ({
+          name: new URL(entry.name).pathname,
+          startMs: entry.startTime,
+          endMs: (entry as PerformanceResourceTiming).responseEnd,
+        })),
+    );
     return {
+      timeline,
       readyMs: found.found!,
       paintedMs: found.painted!,
       firstContentfulPaintMs: fcp,
@@ -378,6 +397,11 @@ async function coldLoads(
   return results;
 }
 
+const sessionsRead = (r: LoadResult) =>
+  r.timeline.find((t) => t.name.startsWith('/rest/v1/vuto_sessions'));
+const lastScript = (r: LoadResult) =>
+  r.timeline.filter((t) => t.name.endsWith('.js')).sort((a, b) => b.endMs - a.endMs)[0];
+
 // ---------------------------------------------------------------------------------------------
 // Requests each screen makes to the backend (no throttling: only the count matters)
 
@@ -385,6 +409,8 @@ interface ScreenVisit {
   screen: string;
   requests: string[];
   repeated: string[];
+  /** CORS preflights the browser sent first (each one more round trip). */
+  preflights: number;
 }
 
 async function backendRequestsPerScreen(
@@ -397,7 +423,16 @@ async function backendRequestsPerScreen(
   try {
     const page = await context.newPage();
     let current: string[] = [];
+    let preflights = 0;
     let lastRequest = Date.now();
+    // Playwright's request events leave preflights out; the protocol reports them.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const url = new URL(event.request.url);
+      if (!BACKEND_PATHS.some((prefix) => url.pathname.startsWith(prefix))) return;
+      if (event.type === 'Preflight' || event.request.method === 'OPTIONS') preflights++;
+    });
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!BACKEND_PATHS.some((prefix) => url.pathname.startsWith(prefix))) return;
@@ -411,6 +446,7 @@ async function backendRequestsPerScreen(
     };
     const visit = async (screen: string, action: () => Promise<void>) => {
       current = [];
+      preflights = 0;
       lastRequest = Date.now();
       await action();
       await settle();
@@ -420,6 +456,7 @@ async function backendRequestsPerScreen(
         screen,
         requests: current,
         repeated: [...seen].filter(([, n]) => n > 1).map(([request, n]) => `${request} x${n}`),
+        preflights,
       });
     };
 
@@ -584,6 +621,13 @@ async function main(): Promise<void> {
       bytes: median(loginLoads.map((r) => r.bytes)),
       requests: median(loginLoads.map((r) => r.requests)),
       listPaintedMs: median(listLoads.map((r) => r.paintedMs)),
+      listReadStartMs: median(listLoads.map((r) => sessionsRead(r)?.startMs ?? NaN)),
+      listReadEndMs: median(listLoads.map((r) => sessionsRead(r)?.endMs ?? NaN)),
+      loginScriptEndMs: median(loginLoads.map((r) => lastScript(r)?.endMs ?? NaN)),
+    },
+    timelines: {
+      login: loginLoads[0]?.timeline ?? [],
+      list: listLoads[0]?.timeline ?? [],
     },
     samples: {
       blankFirstTextMs: blankLoads.map((r) => r.paintedMs),

@@ -20,9 +20,13 @@ export interface Figures {
     bytes: number;
     requests: number;
     listPaintedMs: number;
+    listReadStartMs: number;
+    listReadEndMs: number;
+    loginScriptEndMs: number;
   };
+  timelines: Record<string, { name: string; startMs: number; endMs: number }[]>;
   samples: Record<string, number[]>;
-  screens: { screen: string; requests: string[]; repeated: string[] }[];
+  screens: { screen: string; requests: string[]; repeated: string[]; preflights: number }[];
   play: { firstFrameMs: number; playingMs: number; samplesFirstFrameMs: number[] };
 }
 
@@ -67,7 +71,10 @@ function ratioCheck(
 export function buildReport(f: Figures): { text: string; checks: Check[] } {
   const rtt = f.throttling.latencyMs;
   const listLimit = f.app.loginReadyMs + rtt;
-  const homeVisits = f.screens.filter((s) => s.screen.startsWith('/home'));
+  // The screens whose body is one list read: sessions, and the profile's tickets.
+  const homeVisits = f.screens.filter(
+    (s) => s.screen.startsWith('/home') || s.screen.startsWith('/profile'),
+  );
   const homeCounts = homeVisits.map((s) => s.requests.length);
   const repeated = f.screens.flatMap((s) => s.repeated.map((r) => `${s.screen}: ${r}`));
   const listMet = homeCounts.every((n) => n === 1) && repeated.length === 0;
@@ -95,7 +102,7 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
           : `${ms(f.app.listPaintedMs - listLimit)} over`,
     },
     {
-      figure: 'backend requests per list screen (/home)',
+      figure: 'backend requests per list screen (/home, /profile)',
       value: homeCounts.join(', ') || 'n/a',
       baseline: '-',
       ratio: '-',
@@ -135,6 +142,13 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       x(ratioOf(f.app.loginFirstContentfulPaintMs, f.blank.firstContentfulPaintMs)),
     ],
     ['requests at first load (login)', String(f.app.requests), '-', '-'],
+    ['login: first-load JS downloaded at', ms(f.app.loginScriptEndMs), '-', '-'],
+    [
+      'list: sessions read sent / answered at',
+      `${ms(f.app.listReadStartMs)} / ${ms(f.app.listReadEndMs)}`,
+      '-',
+      '-',
+    ],
     ['playing event after play', ms(f.play.playingMs), '-', '-'],
   ];
 
@@ -165,7 +179,8 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
     'Backend requests per screen visit:',
     ...f.screens.map(
       (s) =>
-        `  ${s.screen}: ${s.requests.length}${s.repeated.length ? ` (repeated: ${s.repeated.join(', ')})` : ''}` +
+        `  ${s.screen}: ${s.requests.length} (+${s.preflights} CORS preflights)` +
+        (s.repeated.length ? ` repeated: ${s.repeated.join(', ')}` : '') +
         s.requests.map((r) => `\n    ${r}`).join(''),
     ),
   ];
