@@ -1,14 +1,320 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Button,
+  Card,
+  Icon,
+  List,
+  Portal,
+  Snackbar,
+  Text,
+} from 'react-native-paper';
 
+import { go } from '../../../../core/routing/app_router';
+import { useProviderContainer } from '../../../../core/state/provider_container';
+import { AppIcons } from '../../../../core/theme/app_icons';
+import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { errorText } from '../../../../core/utils/error_text';
+import {
+  vutoTicketsKey,
+  vutoTicketsProvider,
+  type VutoSupportTicket,
+} from '../../../support/data/vuto_support_repository';
+import {
+  readerAuthRepositoryProvider,
+  readerProfileProvider,
+  useReaderProfileState,
+  type ReaderProfile,
+} from '../../data/reader_auth';
+import { SupportTicketDialog, type TicketDialogResult } from './support_ticket_dialog';
+
+const CONFIRMATION_MS = 4000;
+
+// The label and the colour are chosen separately: an unknown status reads "Clos" in amber.
+function _statusLabel(status: string): string {
+  if (status === 'open') return 'Ouvert';
+  if (status === 'in_progress') return 'En cours';
+  return 'Clos';
+}
+
+function _statusColor(status: string): string {
+  return status === 'closed' ? AppColors.green : AppColors.warmAmber;
+}
+
+type _ShownTickets =
+  | { state: 'loading' }
+  | { state: 'data'; tickets: VutoSupportTicket[] }
+  | { state: 'error'; error: unknown };
+
+/**
+ * The ticket list as shown: loading only before the first result. react-query puts a failed
+ * query back to pending when it is read again; the earlier error stays on show meanwhile.
+ */
+function useShownTickets(query: UseQueryResult<VutoSupportTicket[]>): _ShownTickets {
+  const [kept, setKept] = useState<_ShownTickets>(_LOADING);
+  const current: _ShownTickets | null =
+    query.status === 'success'
+      ? { state: 'data', tickets: query.data }
+      : query.status === 'error'
+        ? { state: 'error', error: query.error }
+        : null;
+  // Keeping the last result in state while rendering is React's pattern for "previous value".
+  if (current !== null && !_sameShown(current, kept)) setKept(current);
+  return current ?? kept;
+}
+
+const _LOADING: _ShownTickets = { state: 'loading' };
+
+function _sameShown(a: _ShownTickets, b: _ShownTickets): boolean {
+  if (a.state === 'data' && b.state === 'data') return a.tickets === b.tickets;
+  if (a.state === 'error' && b.state === 'error') return a.error === b.error;
+  return a.state === b.state;
+}
+
+/** Follows a dialog until it closes with its result. */
+interface _OpenDialog {
+  id: number;
+  close: (result: TicketDialogResult) => void;
+}
+
+/** The profile tab: who is signed in, the replay subscriptions, support tickets, sign-out. */
 export function ReaderProfileScreen() {
+  const theme = useAppTheme();
+  const container = useProviderContainer();
+  const profile = useReaderProfileState();
+  // Watched whatever the profile's state, so the list loads while the profile still does.
+  const tickets = useShownTickets(useQuery(vutoTicketsProvider(container)));
+  const [dialog, setDialog] = useState<_OpenDialog | null>(null);
+  const [confirmation, setConfirmation] = useState(false);
+  const dialogCount = useRef(0);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _openTicketDialog = async (): Promise<void> => {
+    const result = await new Promise<TicketDialogResult>((resolve) => {
+      dialogCount.current += 1;
+      setDialog({
+        id: dialogCount.current,
+        close: (closedWith) => {
+          setDialog(null);
+          resolve(closedWith);
+        },
+      });
+    });
+    if (result !== true) return;
+    void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKey });
+    if (shown.current) setConfirmation(true);
+  };
+
+  const signOut = async (): Promise<void> => {
+    try {
+      await container.read(readerAuthRepositoryProvider).signOut();
+    } catch {
+      // A failed sign-out ends silently: the reader stays on the page, still signed in.
+      return;
+    }
+    await container.read(readerProfileProvider).reload();
+    if (shown.current) go('/login');
+  };
+
   return (
-    <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="Mon profil" />
+    <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
+      <Appbar.Header
+        mode="center-aligned"
+        elevated={false}
+        style={{ backgroundColor: theme.extras.appBar.background }}
+      >
+        <Appbar.Content
+          title="Mon profil"
+          titleStyle={{
+            color: theme.extras.appBar.foreground,
+            fontSize: theme.extras.appBar.titleSize,
+            fontWeight: 'bold',
+          }}
+        />
       </Appbar.Header>
+
+      {profile.status === 'loading' ? (
+        <View style={styles.centred}>
+          <ActivityIndicator testID="profile-loading" accessibilityLabel="Chargement du profil" />
+        </View>
+      ) : profile.status === 'error' ? (
+        <View style={styles.centred}>
+          <Text style={styles.centredText}>
+            {`Profil indisponible : ${errorText(profile.error)}`}
+          </Text>
+        </View>
+      ) : (
+        <ProfileList
+          profile={profile.profile}
+          tickets={tickets}
+          onNewTicket={() => void _openTicketDialog()}
+          onSignOut={() => void signOut()}
+        />
+      )}
+
+      <Portal>
+        {dialog !== null ? <SupportTicketDialog key={dialog.id} onClose={dialog.close} /> : null}
+      </Portal>
+      <Snackbar
+        visible={confirmation}
+        duration={CONFIRMATION_MS}
+        onDismiss={() => setConfirmation(false)}
+        testID="ticket-confirmation"
+      >
+        Ticket envoyé au support.
+      </Snackbar>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+function ProfileList({
+  profile,
+  tickets,
+  onNewTicket,
+  onSignOut,
+}: {
+  profile: ReaderProfile | null;
+  tickets: _ShownTickets;
+  onNewTicket: () => void;
+  onSignOut: () => void;
+}) {
+  const theme = useAppTheme();
+  const card = {
+    backgroundColor: theme.extras.card.background,
+    borderRadius: theme.extras.card.radius,
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+      <Card mode="contained" style={card} testID="profile-identity">
+        <Card.Content style={styles.identity}>
+          <Avatar.Icon
+            icon={AppIcons.book}
+            size={72}
+            color={AppColors.black}
+            style={{ backgroundColor: theme.colors.primary }}
+          />
+          <Text variant="titleMedium" style={styles.bold} testID="profile-name">
+            {profile === null ? 'Lecteur' : profile.email}
+          </Text>
+        </Card.Content>
+      </Card>
+
+      <Card mode="contained" style={card}>
+        <List.Item
+          title="Abonnement replays"
+          onPress={() => go('/subscribe')}
+          accessibilityRole="button"
+          accessibilityLabel="Abonnement replays"
+          testID="profile-subscription"
+          left={(props) => <List.Icon {...props} icon={AppIcons.premium} />}
+          right={(props) => <List.Icon {...props} icon={AppIcons.chevron} />}
+        />
+      </Card>
+
+      <Card mode="contained" style={card} testID="profile-support">
+        <Card.Content>
+          <View style={styles.supportHeader}>
+            <Icon source={AppIcons.supportAgent} size={24} color={theme.colors.onSurface} />
+            <Text variant="titleSmall" style={[styles.bold, styles.supportTitle]}>
+              Support & réclamations
+            </Text>
+            <Button mode="text" compact onPress={onNewTicket} testID="profile-new-ticket">
+              + Nouveau
+            </Button>
+          </View>
+          <TicketList tickets={tickets} />
+        </Card.Content>
+      </Card>
+
+      <Button
+        mode="outlined"
+        icon={AppIcons.logout}
+        textColor={AppColors.red}
+        onPress={onSignOut}
+        testID="profile-sign-out"
+        style={[
+          styles.signOut,
+          {
+            borderColor: AppColors.red,
+            borderWidth: theme.extras.outlinedButton.borderWidth,
+            borderRadius: theme.extras.outlinedButton.radius,
+          },
+        ]}
+        contentStyle={{ minHeight: theme.extras.outlinedButton.minHeight }}
+      >
+        Se déconnecter
+      </Button>
+    </ScrollView>
+  );
+}
+
+function TicketList({ tickets }: { tickets: _ShownTickets }) {
+  const theme = useAppTheme();
+  if (tickets.state === 'loading') {
+    return (
+      <ActivityIndicator
+        size="small"
+        style={styles.ticketsLoading}
+        testID="tickets-loading"
+        accessibilityLabel="Chargement des tickets"
+      />
+    );
+  }
+  if (tickets.state === 'error') {
+    return (
+      <Text style={[styles.ticketsNote, { color: AppColors.red }]}>Tickets indisponibles</Text>
+    );
+  }
+  if (tickets.tickets.length === 0) {
+    return (
+      <Text style={[styles.ticketsNote, { color: theme.extras.field.hint }]}>
+        Aucune réclamation en cours.
+      </Text>
+    );
+  }
+  return (
+    <View>
+      {tickets.tickets.map((ticket, index) => (
+        <View key={index} style={styles.ticketRow} testID="ticket-row">
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.ticketSubject}>
+            {ticket.subject}
+          </Text>
+          <Text
+            variant="labelSmall"
+            style={[styles.ticketStatus, { color: _statusColor(ticket.status) }]}
+          >
+            {_statusLabel(ticket.status)}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  list: { padding: 16, gap: 16 },
+  identity: { alignItems: 'center', gap: 12, paddingVertical: 8 },
+  bold: { fontWeight: 'bold' },
+  supportHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  supportTitle: { flex: 1 },
+  ticketsLoading: { alignSelf: 'center', marginVertical: 12 },
+  ticketsNote: { marginTop: 8 },
+  ticketRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  ticketSubject: { flex: 1 },
+  ticketStatus: { fontWeight: '600' },
+  signOut: { marginTop: 8 },
+});

@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { useProviderContainer } from '../../../../core/state/provider_container';
+import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { errorText } from '../../../../core/utils/error_text';
+import { vutoSupportRepositoryProvider } from '../../../support/data/vuto_support_repository';
+import { trimBlanks } from '../../data/reader_text';
+import { FilledTextField } from './filled_text_field';
+
+/** true: a ticket was filed; false: "Annuler"; null: dismissed by a tap outside or back. */
+export type TicketDialogResult = boolean | null;
+
+const INVALID_INPUT = 'Sujet (3+ caractères) et description requis.';
+
+/**
+ * The dialog that files a support ticket. It is mounted afresh for every opening, so nothing
+ * typed in an earlier opening is carried over.
+ */
+export function SupportTicketDialog({
+  onClose,
+}: {
+  onClose: (result: TicketDialogResult) => void;
+}) {
+  const theme = useAppTheme();
+  const container = useProviderContainer();
+  const [subject, setSubject] = useState('');
+  const [description, setDescription] = useState('');
+  const [sending, setSending] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  // A filing that ends after the dialog has closed changes nothing.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const send = async (): Promise<void> => {
+    // Lengths in UTF-16 code units, like the server counts them.
+    if (trimBlanks(subject).length < 3 || trimBlanks(description) === '') {
+      setErrorMessage(INVALID_INPUT);
+      return;
+    }
+    setSending(true);
+    setErrorMessage(null);
+    try {
+      await container.read(vutoSupportRepositoryProvider).createTicket(subject, description);
+      if (open.current) onClose(true);
+    } catch (error: unknown) {
+      if (!open.current) return;
+      setSending(false);
+      setErrorMessage(errorText(error));
+    }
+  };
+
+  return (
+    <Dialog
+      visible
+      onDismiss={() => onClose(null)}
+      style={{ backgroundColor: theme.colors.surface }}
+      testID="ticket-dialog"
+    >
+      <Dialog.Title>Nouvelle réclamation</Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.fields}>
+          <FilledTextField
+            label="Sujet"
+            accessibilityLabel="Sujet"
+            testID="ticket-subject"
+            value={subject}
+            onChangeText={setSubject}
+            keyboardType="default"
+            returnKeyType="next"
+          />
+          <FilledTextField
+            label="Description"
+            accessibilityLabel="Description"
+            testID="ticket-description"
+            value={description}
+            onChangeText={setDescription}
+            multiline
+            numberOfLines={4}
+            style={styles.description}
+          />
+          {errorMessage !== null ? (
+            <Text style={{ color: AppColors.red }} testID="ticket-error">
+              {errorMessage}
+            </Text>
+          ) : null}
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(false)} testID="ticket-cancel">
+          Annuler
+        </Button>
+        <Button disabled={sending} onPress={() => void send()} testID="ticket-send">
+          {sending ? 'Envoi...' : 'Envoyer'}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: 12 },
+  description: { maxHeight: 120 },
+});
