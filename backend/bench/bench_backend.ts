@@ -12,12 +12,12 @@ import { repoRoot, loadConfig } from '../src/config.ts';
 import type { Database } from '../src/db/index.ts';
 import { parseOrder, parseFilter, parseSelect } from '../src/rest/parse.ts';
 import { buildRead, relationOrThrow } from '../src/rest/build.ts';
-import { setCaller, type Caller } from '../src/rest/routes.ts';
+import { callerSettings, type Caller } from '../src/rest/routes.ts';
 import { startServer } from '../src/server.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
-const WARMUP_SECONDS = 1;
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 
 const SELECT =
   'id,title,status,scheduled_at,is_guest_author,price_standard,price_vip,replay_enabled,' +
@@ -140,7 +140,8 @@ async function seedCatalogue(db: Database): Promise<void> {
            g % 5 = 0, 2500, case when g % 3 = 0 then 5000 end, g % 2 = 0,
            (select id from public.vuto_books order by title offset (g - 1) limit 1),
            (select id from public.vuto_public_hosts order by stage_name offset (g % 10) limit 1)
-    from generate_series(1, 50) g;`);
+    from generate_series(1, 50) g;
+    analyze public.vuto_books, public.vuto_public_hosts, public.vuto_sessions;`);
 }
 
 async function main(): Promise<void> {
@@ -203,11 +204,13 @@ async function main(): Promise<void> {
       const caller: Caller = { role: who.role as Caller['role'], claims: who.claims };
       results.push(
         await measureDirect(who.role, () =>
-          platform.db.transaction(async (tx) => {
-            await setCaller(tx, caller, 'GET');
-            const r = await tx.query<{ n: number }>(built.sql, built.params);
-            return r.rows[0]!.n === rows.length;
-          }),
+          platform.db.transaction(
+            async (tx) => {
+              const r = await tx.query<{ n: number }>(built.sql, built.params);
+              return r.rows[0]!.n === rows.length;
+            },
+            callerSettings(caller, 'GET'),
+          ),
         ),
       );
     }

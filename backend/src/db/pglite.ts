@@ -31,7 +31,17 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
     kind: 'pglite',
     query: (sql, params) => serial(() => direct.query(sql, params)),
     exec: (sql) => serial(() => direct.exec(sql)),
-    transaction: (fn) => serial(() => pg.transaction((tx) => fn(wrap(tx)))),
+    transaction: (fn, settings) =>
+      serial(() =>
+        pg.transaction(async (tx) => {
+          const entries = Object.entries(settings ?? {});
+          if (entries.length > 0) {
+            const calls = entries.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+            await tx.query(`select ${calls.join(', ')}`, entries.flat());
+          }
+          return fn(wrap(tx));
+        }),
+      ),
     close: () => serial(() => pg.close()),
   };
 }

@@ -33,10 +33,17 @@ export async function openPostgres(url: string, maxConnections = 10): Promise<Da
     kind: 'postgres',
     query: direct.query,
     exec: direct.exec,
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    async transaction<T>(
+      fn: (tx: Queryable) => Promise<T>,
+      settings?: Record<string, string>,
+    ): Promise<T> {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        // One round trip for begin and the settings: literals escaped by the driver.
+        const calls = Object.entries(settings ?? {}).map(
+          ([k, v]) => `set_config(${client.escapeLiteral(k)}, ${client.escapeLiteral(v)}, true)`,
+        );
+        await client.query(calls.length > 0 ? `begin; select ${calls.join(', ')}` : 'begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;

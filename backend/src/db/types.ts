@@ -13,7 +13,11 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction. `settings` become transaction-local settings
+   * (`set_config(name, value, true)`) before `fn` runs, sent with the `begin` where the driver can.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, settings?: Record<string, string>): Promise<T>;
   close(): Promise<void>;
 }
 

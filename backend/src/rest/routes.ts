@@ -52,29 +52,22 @@ async function caller(p: Platform, c: Context): Promise<Caller> {
 }
 
 /**
- * Sets the caller's claims and role for the current transaction, as PostgREST does, in one
- * statement: `set_config('role', ..., true)` is `set local role`.
+ * The caller's claims and role as transaction-local settings, as PostgREST sets them:
+ * `set_config('role', ..., true)` is `set local role`.
  */
-export function setCaller(tx: Queryable, who: Caller, method: string): Promise<unknown> {
-  return tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
-            set_config('role', $3, true)`,
-    [
-      JSON.stringify(who.claims),
-      typeof who.claims.sub === 'string' ? who.claims.sub : '',
-      who.role,
-      method,
-    ],
-  );
+export function callerSettings(who: Caller, method: string): Record<string, string> {
+  return {
+    'request.jwt.claims': JSON.stringify(who.claims),
+    'request.jwt.claim.sub': typeof who.claims.sub === 'string' ? who.claims.sub : '',
+    'request.jwt.claim.role': who.role,
+    'request.method': method,
+    role: who.role,
+  };
 }
 
 /** Runs `fn` in one transaction as the caller's role with the caller's claims. */
 function asCaller<T>(p: Platform, who: Caller, method: string, fn: (tx: Queryable) => Promise<T>) {
-  return p.db.transaction(async (tx) => {
-    await setCaller(tx, who, method);
-    return fn(tx);
-  });
+  return p.db.transaction(fn, callerSettings(who, method));
 }
 
 function checkProfile(c: Context, header: 'accept-profile' | 'content-profile'): void {
