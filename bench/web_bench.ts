@@ -19,10 +19,13 @@ import { loadConfig } from '../backend/src/config.ts';
 import { launchBrowser } from '../e2e/support/harness.ts';
 import { Cleanups, ROOT, exportWeb, startBackend, stopChild } from '../e2e/support/stack.mjs';
 import type { ReadyFile } from '../e2e/support/stack.mjs';
+import { attributeBundle, bundlePath, compareShares } from './lib/bundle_attribution.ts';
 import { probeScript, type ProbeMarks, type ProbeTarget } from './lib/page_probe.ts';
 import { buildReport, type Figures } from './lib/report.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 5));
+// Metro's experimental tree shaking, measured as a lever on the JS size (the app ships without).
+const TREE_SHAKING = process.env.BENCH_TREE_SHAKING !== '0';
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT || 54392);
 const RESULTS_DIR = path.join(ROOT, 'bench', 'results');
 const SESSIONS_IN_DATABASE = 50;
@@ -563,21 +566,43 @@ async function main(): Promise<void> {
   log('exporting the app and an empty expo-router app');
   const appWeb = path.join(work, 'app-web');
   const blankWeb = path.join(work, 'blank-web');
+  const backendEnv = {
+    EXPO_PUBLIC_SUPABASE_URL: ready.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: ready.anonKey,
+  };
+  const treeShakenWeb = path.join(work, 'app-web-tree-shaken');
   const [, blankDir] = await Promise.all([
-    exportWeb({
-      outputDir: appWeb,
-      env: { EXPO_PUBLIC_SUPABASE_URL: ready.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: ready.anonKey },
-      cleanups,
-    }),
+    exportWeb({ outputDir: appWeb, env: backendEnv, extraArgs: ['--source-maps'], cleanups }),
     makeBlankRouterApp(work).then(async (dir) => {
-      await exportWeb({ projectDir: dir, outputDir: blankWeb, cleanups });
+      await exportWeb({
+        projectDir: dir,
+        outputDir: blankWeb,
+        extraArgs: ['--source-maps'],
+        cleanups,
+      });
       return dir;
     }),
+    TREE_SHAKING
+      ? exportWeb({
+          outputDir: treeShakenWeb,
+          env: {
+            ...backendEnv,
+            EXPO_UNSTABLE_TREE_SHAKING: '1',
+            EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          },
+          cleanups,
+        })
+      : Promise.resolve(''),
   ]);
   log(`builds ready (${((Date.now() - started) / 1000).toFixed(0)} s); empty app in ${blankDir}`);
 
   const appJs = await firstLoadJs(appWeb);
   const blankJs = await firstLoadJs(blankWeb);
+  const treeShakenJs = TREE_SHAKING ? await firstLoadJs(treeShakenWeb) : null;
+  const shares = compareShares(
+    (await Promise.all(appJs.files.map((f) => attributeBundle(bundlePath(appWeb, f))))).flat(),
+    (await Promise.all(blankJs.files.map((f) => attributeBundle(bundlePath(blankWeb, f))))).flat(),
+  );
   const appServer = await startStaticServer({ root: appWeb });
   cleanups.add(() => appServer.close());
   const blankServer = await startStaticServer({ root: blankWeb });
@@ -609,7 +634,7 @@ async function main(): Promise<void> {
     runs: RUNS,
     sessionsInDatabase: sessions,
     throttling: THROTTLING,
-    js: { app: appJs, blank: blankJs },
+    js: { app: appJs, blank: blankJs, treeShaken: treeShakenJs, shares },
     blank: {
       firstTextMs: median(blankLoads.map((r) => r.paintedMs)),
       firstContentfulPaintMs: median(blankLoads.map((r) => r.firstContentfulPaintMs ?? NaN)),

@@ -12,6 +12,9 @@ export interface Figures {
   js: {
     app: { files: string[]; raw: number; gzip: number };
     blank: { files: string[]; raw: number; gzip: number };
+    /** The same app exported with Metro's experimental tree shaking. */
+    treeShaken: { files: string[]; raw: number; gzip: number } | null;
+    shares: { name: string; appGzip: number; blankGzip: number; extraGzip: number }[];
   };
   blank: { firstTextMs: number; firstContentfulPaintMs: number; bytes: number };
   app: {
@@ -135,6 +138,16 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       kb(f.js.blank.raw),
       x(ratioOf(f.js.app.raw, f.js.blank.raw)),
     ],
+    ...(f.js.treeShaken
+      ? [
+          [
+            'first-load JS, gzip, with Metro tree shaking',
+            kb(f.js.treeShaken.gzip),
+            kb(f.js.blank.gzip),
+            x(ratioOf(f.js.treeShaken.gzip, f.js.blank.gzip)),
+          ],
+        ]
+      : []),
     [
       'first contentful paint',
       ms(f.app.loginFirstContentfulPaintMs),
@@ -175,6 +188,15 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
     line(header),
     `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
     ...rows.map(line),
+    '',
+    'First-load JS by package, gzip (each package compressed alone), most extra weight first:',
+    ...f.js.shares
+      .filter((share) => share.extraGzip >= 1024)
+      .slice(0, 15)
+      .map(
+        (share) =>
+          `  ${share.name.padEnd(40)} app ${kb(share.appGzip).padStart(7)}  empty app ${kb(share.blankGzip).padStart(7)}  +${kb(share.extraGzip)}`,
+      ),
     '',
     'Backend requests per screen visit:',
     ...f.screens.map(

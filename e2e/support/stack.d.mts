@@ -29,5 +29,6 @@ export function exportWeb(options: {
   projectDir?: string;
   outputDir: string;
   env?: Record<string, string>;
+  extraArgs?: string[];
   cleanups: Cleanups;
 }): Promise<string>;

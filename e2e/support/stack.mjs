@@ -109,8 +109,11 @@ function metroTmpDir(tag) {
   return dir;
 }
 
-/** Runs `expo export --platform web` for the project at `projectDir` into `outputDir`. */
-export function exportWeb({ projectDir = ROOT, outputDir, env = {}, cleanups }) {
+/**
+ * Runs `expo export --platform web` for the project at `projectDir` into `outputDir`;
+ * `extraArgs` go to the export (e.g. `--source-maps`).
+ */
+export function exportWeb({ projectDir = ROOT, outputDir, env = {}, extraArgs = [], cleanups }) {
   const tag = `${projectDir}\n${env.EXPO_PUBLIC_SUPABASE_URL ?? ''}\n${env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? ''}\n${env.EXPO_UNSTABLE_TREE_SHAKING ?? ''}`;
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -122,6 +125,7 @@ export function exportWeb({ projectDir = ROOT, outputDir, env = {}, cleanups }) 
         'web',
         '--output-dir',
         outputDir,
+        ...extraArgs,
       ],
       {
         cwd: projectDir,
