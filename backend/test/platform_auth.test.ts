@@ -184,6 +184,34 @@ describe('refresh tokens', () => {
     assert.ok(isAuthSessionMissingError(user.error), String(user.error));
   });
 
+  test('parallel refreshes of one token: one rotation, every caller gets the same child', async () => {
+    const r = await newReader();
+    const c = await signedIn(r.email, r.password);
+    const first = (await c.auth.getSession()).data.session!;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        raw('/auth/v1/token?grant_type=refresh_token', {
+          method: 'POST',
+          body: JSON.stringify({ refresh_token: first.refresh_token }),
+        }).then(async (res) => ({
+          status: res.status,
+          body: (await res.json()) as { refresh_token?: string },
+        })),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      Array(8).fill(200),
+    );
+    assert.equal(new Set(answers.map((a) => a.body.refresh_token)).size, 1);
+    const live = await backend.sql<{ n: number }>(
+      `select count(*)::int as n from auth.refresh_tokens
+       where session_id = $1 and not revoked`,
+      [decodeJwt(first.access_token).session_id as string],
+    );
+    assert.equal(live.rows[0]!.n, 1);
+  });
+
   test('an unknown refresh token is refused', async () => {
     const { error } = await client(backend).auth.refreshSession({ refresh_token: 'inconnu' });
     assert.ok(error instanceof AuthApiError);
