@@ -22,29 +22,25 @@ after(async () => {
 });
 
 describe('sign-out road', () => {
-  test(
-    '"Se déconnecter" returns to /login and forgets the session',
-    { skip: 'the profile screen, which holds the sign-out button, is not built yet' },
-    () =>
-      road(browser, 'sign-out', async ({ page }) => {
-        const reader = await newReader('signout');
-        await signIn(page, reader.email, reader.password);
-        await page.getByRole('tab', { name: 'Profil' }).click();
-        await waitForPath(page, '/profile');
-        await page.getByText(reader.email, { exact: true }).waitFor();
+  test('"Se déconnecter" returns to /login and forgets the session', () =>
+    road(browser, 'sign-out', async ({ page }) => {
+      const reader = await newReader('signout');
+      await signIn(page, reader.email, reader.password);
+      await page.getByRole('tab', { name: 'Profil' }).click();
+      await waitForPath(page, '/profile');
+      await page.getByText(reader.email, { exact: true }).waitFor();
 
-        await page.getByRole('button', { name: 'Se déconnecter' }).click();
-        await waitForPath(page, '/login');
-        await loginButton(page).waitFor();
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      await waitForPath(page, '/login');
+      await loginButton(page).waitFor();
 
-        const stored = await page.evaluate(() =>
-          Object.keys(localStorage).filter((key) => key.includes('auth-token')),
-        );
-        assert.deepEqual(stored, [], 'no session left in storage');
-        // A reload must not bring the reader back.
-        await page.goto(webUrl('/profile'));
-        await waitForPath(page, '/login');
-        await loginButton(page).waitFor();
-      }),
-  );
+      const stored = await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.includes('auth-token')),
+      );
+      assert.deepEqual(stored, [], 'no session left in storage');
+      // A reload must not bring the reader back.
+      await page.goto(webUrl('/profile'));
+      await waitForPath(page, '/login');
+      await loginButton(page).waitFor();
+    }));
 });

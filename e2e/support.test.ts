@@ -14,51 +14,47 @@ after(async () => {
 });
 
 describe('support road', () => {
-  test(
-    'a ticket filed from the profile reaches the backend and the list',
-    { skip: 'the profile screen and its ticket dialog are not built yet' },
-    () =>
-      road(browser, 'support ticket', async ({ page }) => {
-        const reader = await newReader('support');
-        await signIn(page, reader.email, reader.password);
-        await page.getByRole('tab', { name: 'Profil' }).click();
-        await waitForPath(page, '/profile');
-        await page.getByText(reader.email, { exact: true }).waitFor();
-        await page.getByText('Aucune réclamation en cours.').waitFor();
+  test('a ticket filed from the profile reaches the backend and the list', () =>
+    road(browser, 'support ticket', async ({ page }) => {
+      const reader = await newReader('support');
+      await signIn(page, reader.email, reader.password);
+      await page.getByRole('tab', { name: 'Profil' }).click();
+      await waitForPath(page, '/profile');
+      await page.getByText(reader.email, { exact: true }).waitFor();
+      await page.getByText('Aucune réclamation en cours.').waitFor();
 
-        await page.getByRole('button', { name: '+ Nouveau' }).click();
-        await page.getByText('Nouvelle réclamation').waitFor();
-        const subject = page.getByLabel('Sujet', { exact: true });
-        const description = page.getByLabel('Description', { exact: true });
+      await page.getByRole('button', { name: '+ Nouveau' }).click();
+      await page.getByText('Nouvelle réclamation').waitFor();
+      const subject = page.getByLabel('Sujet', { exact: true });
+      const description = page.getByLabel('Description', { exact: true });
 
-        // Two characters once trimmed: refused before anything is sent.
-        await subject.fill('  ab  ');
-        await description.fill('Le son coupe.');
-        await page.getByRole('button', { name: 'Envoyer' }).click();
-        await page.getByText('Sujet (3+ caractères) et description requis.').waitFor();
+      // Two characters once trimmed: refused before anything is sent.
+      await subject.fill('  ab  ');
+      await description.fill('Le son coupe.');
+      await page.getByRole('button', { name: 'Envoyer' }).click();
+      await page.getByText('Sujet (3+ caractères) et description requis.').waitFor();
 
-        const title = 'Le direct saccade';
-        await subject.fill(`  ${title} `);
-        await description.fill("L'image se fige toutes les minutes depuis le début du direct.");
-        await page.getByRole('button', { name: 'Envoyer' }).click();
-        await page.getByText('Ticket envoyé au support.').waitFor();
-        await page.getByText(title, { exact: true }).waitFor();
-        await page.getByText('Ouvert', { exact: true }).waitFor();
-        assert.equal(await page.getByText('Aucune réclamation en cours.').count(), 0);
-        assert.equal(await page.getByText('Nouvelle réclamation').count(), 0, 'dialog closed');
+      const title = 'Le direct saccade';
+      await subject.fill(`  ${title} `);
+      await description.fill("L'image se fige toutes les minutes depuis le début du direct.");
+      await page.getByRole('button', { name: 'Envoyer' }).click();
+      await page.getByText('Ticket envoyé au support.').waitFor();
+      await page.getByText(title, { exact: true }).waitFor();
+      await page.getByText('Ouvert', { exact: true }).waitFor();
+      assert.equal(await page.getByText('Aucune réclamation en cours.').count(), 0);
+      assert.equal(await page.getByText('Nouvelle réclamation').count(), 0, 'dialog closed');
 
-        const { data, error } = await admin()
-          .from('core_support_tickets')
-          .select('subject, description, status')
-          .eq('user_id', reader.id);
-        assert.equal(error, null);
-        assert.deepEqual(data, [
-          {
-            subject: title,
-            description: "L'image se fige toutes les minutes depuis le début du direct.",
-            status: 'open',
-          },
-        ]);
-      }),
-  );
+      const { data, error } = await admin()
+        .from('core_support_tickets')
+        .select('subject, description, status')
+        .eq('user_id', reader.id);
+      assert.equal(error, null);
+      assert.deepEqual(data, [
+        {
+          subject: title,
+          description: "L'image se fige toutes les minutes depuis le début du direct.",
+          status: 'open',
+        },
+      ]);
+    }));
 });
