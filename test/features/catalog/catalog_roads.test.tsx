@@ -13,7 +13,8 @@ import { MockVideoPlayer } from './expo_video_mock';
 import { payOrder } from './kolimo_sandbox';
 
 // Answers arrive over real HTTP, outside act: give screens time to show them.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 20_000 });
+jest.setTimeout(60_000);
 
 jest.mock('expo-video', () => jest.requireActual('./expo_video_mock'));
 
@@ -67,7 +68,7 @@ const cardIds = () =>
 
 it('lists the demo sessions live first and reads them again after the tab was left', async () => {
   renderRouter('./app', { initialUrl: '/home' });
-  await waitFor(() => expect(cardIds().length).toBeGreaterThan(0), { timeout: 10_000 });
+  await waitFor(() => expect(cardIds().length).toBeGreaterThan(0));
   const ids = cardIds();
   // Two live, three scheduled, three ended; the draft never shows.
   expect(ids.slice(0, 2).sort()).toEqual([LIVE_GUEST.id, 'a0000000-0000-4000-8000-000000000002']);
@@ -76,26 +77,26 @@ it('lists the demo sessions live first and reads them again after the tab was le
   expect(sessionReads).toHaveLength(1);
 
   pressTab('tab-subscribe');
-  await screen.findByText('Replay annuel', {}, { timeout: 10_000 });
+  await screen.findByText('Replay annuel', {});
   pressTab('tab-home');
-  await waitFor(() => expect(cardIds()).toHaveLength(8), { timeout: 10_000 });
+  await waitFor(() => expect(cardIds()).toHaveLength(8));
   expect(sessionReads).toHaveLength(2);
 });
 
 it('buys a VIP ticket from a card, pays it, plays the live stream, then goes back', async () => {
   renderRouter('./app', { initialUrl: '/home' });
-  fireEvent.press(await screen.findByText(LIVE_GUEST.title, {}, { timeout: 10_000 }));
+  fireEvent.press(await screen.findByText(LIVE_GUEST.title, {}));
   await waitFor(() => expect(screen).toHavePathname('/session'));
   expect(screen).toHaveSearchParams({ id: LIVE_GUEST.id });
 
-  fireEvent.press(await screen.findByRole('button', { name: /^VIP/ }, { timeout: 10_000 }));
+  fireEvent.press(await screen.findByRole('button', { name: /^VIP/ }));
   const created = await screen.findByText(/^✅ Commande TV-\d{8}-[0-9A-F]{8} créée$/);
   const orderNumber = String(created.props.children).split(' ')[2]!;
   expect(screen.getByText('Montant : 5 000 FCFA')).toBeTruthy();
   await payOrder(backend, orderNumber);
 
   fireEvent.press(screen.getByRole('button', { name: '▶ Rejoindre le direct' }));
-  await waitFor(() => expect(MockVideoPlayer.created).toHaveLength(1), { timeout: 10_000 });
+  await waitFor(() => expect(MockVideoPlayer.created).toHaveLength(1));
   const player = MockVideoPlayer.created[0]!;
   expect(player.source.uri).toBe(`${backend.url}/media/sample.mp4`);
   await act(async () => player.becomeReady());
@@ -108,11 +109,9 @@ it('buys a VIP ticket from a card, pays it, plays the live stream, then goes bac
 
 it('offers the subscription after a replay refusal', async () => {
   renderRouter('./app', { initialUrl: `/session?id=${ENDED.id}` });
-  fireEvent.press(
-    await screen.findByRole('button', { name: '▶ Voir le replay' }, { timeout: 10_000 }),
-  );
+  fireEvent.press(await screen.findByRole('button', { name: '▶ Voir le replay' }));
   await screen.findByText('Un abonnement replays est nécessaire pour voir ce replay.');
   fireEvent.press(screen.getByRole('button', { name: "S'abonner aux replays" }));
   await waitFor(() => expect(screen).toHavePathname('/subscribe'));
-  expect(await screen.findByText('pour 30 jours', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(await screen.findByText('pour 30 jours', {})).toBeTruthy();
 });
