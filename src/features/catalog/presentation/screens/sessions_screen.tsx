@@ -78,7 +78,20 @@ export function SessionsScreen() {
     body = (
       <View style={styles.centered}>
         <Text style={styles.errorText}>Sessions indisponibles</Text>
-        <Button mode="outlined" onPress={reread} style={styles.retry}>
+        <Button
+          mode="outlined"
+          onPress={reread}
+          textColor={theme.extras.outlinedButton.color}
+          style={[
+            styles.retry,
+            {
+              borderWidth: theme.extras.outlinedButton.borderWidth,
+              borderColor: theme.extras.outlinedButton.color,
+              borderRadius: theme.extras.outlinedButton.radius,
+            },
+          ]}
+          contentStyle={{ minHeight: theme.extras.outlinedButton.minHeight }}
+        >
           Réessayer
         </Button>
       </View>
@@ -173,7 +186,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: AppColors.red },
-  retry: { marginTop: 12 },
+  retry: { marginTop: 12, alignSelf: 'stretch' },
   list: { padding: 16 },
   gap: { height: 12 },
   card: { borderWidth: 1 },
