@@ -20,6 +20,14 @@ function _validatePassword(text: string): string | null {
   return text === '' ? 'Mot de passe requis' : null;
 }
 
+// A field's leading icon is decoration, not a control: screen readers and Tab skip it.
+const DECORATIVE = {
+  accessible: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  tabIndex: -1,
+} as const;
+
 /** The page where a reader who is not signed in gives an e-mail address and a password. */
 export function ReaderLoginScreen() {
   const theme = useAppTheme();
@@ -103,7 +111,7 @@ export function ReaderLoginScreen() {
               inputMode="email"
               returnKeyType="next"
               error={emailMessage !== null}
-              left={<TextInput.Icon icon={AppIcons.email} />}
+              left={<TextInput.Icon icon={AppIcons.email} {...DECORATIVE} />}
             />
             {emailMessage !== null ? (
               <HelperText type="error" style={styles.fieldMessage}>
@@ -128,7 +136,7 @@ export function ReaderLoginScreen() {
               // The keyboard's own submit does not look at busy: it always starts an attempt.
               onSubmitEditing={submit}
               error={passwordMessage !== null}
-              left={<TextInput.Icon icon={AppIcons.lock} />}
+              left={<TextInput.Icon icon={AppIcons.lock} {...DECORATIVE} />}
               right={
                 <TextInput.Icon
                   icon={obscurePassword ? AppIcons.passwordHidden : AppIcons.passwordShown}

@@ -274,6 +274,7 @@ describe('the ticket dialog', () => {
     fillDialog(longSubject, 'Détails');
 
     fireEvent.press(screen.getByText('Envoyer'));
+    expect(screen.getByTestId('ticket-send')).toBeDisabled();
     expect(screen.getByText('Envoi...')).toBeTruthy();
 
     const refusal = 'Le sujet doit comporter entre 3 et 120 caractères.';
@@ -320,6 +321,25 @@ describe('the ticket dialog', () => {
     expect(screen.queryByText('Sujet (3+ caractères) et description requis.')).toBeNull();
     expect(fetchTickets).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Ticket envoyé au support.')).toBeNull();
+  });
+
+  it('lets a filing started before "Annuler" go on, with no re-read and no confirmation', async () => {
+    await signedInReader();
+    const container = new ProviderContainer();
+    const filing = deferred<void>();
+    const { fetchTickets, createTicket } = showProfile(container);
+    createTicket.mockReturnValue(filing.promise);
+    await openDialog();
+    fillDialog('Son coupé', 'Détails');
+    fireEvent.press(screen.getByText('Envoyer'));
+
+    fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByText('Nouvelle réclamation')).toBeNull());
+    filing.resolve();
+    await act(() => filing.promise);
+
+    expect(screen.queryByText('Ticket envoyé au support.')).toBeNull();
+    expect(fetchTickets).toHaveBeenCalledTimes(1);
   });
 
   it('closes on a tap outside with no re-read and no confirmation', async () => {
