@@ -53,6 +53,13 @@ describe('data API reads', () => {
     ]);
   });
 
+  test('blanks in a hand-written select list are ignored', async () => {
+    const res = await get(
+      '/rest/v1/pt_books?select=%20id%20,%0A%20author%20:%20pt_authors%20(%20name%20)&id=eq.11',
+    );
+    assert.deepEqual(await res.json(), [{ id: 11, author: { name: 'Mariama Bâ' } }]);
+  });
+
   test('one-to-many embedding gives arrays, empty when no child', async () => {
     const { data, error } = await anon
       .from('pt_authors')

@@ -43,7 +43,9 @@ const CASTS = new Set([
 ]);
 
 /** Parses PostgREST's select list: `a,b:c,alias:table!hint(x,y),*`. */
-export function parseSelect(input: string): SelectItem[] {
+export function parseSelect(raw: string): SelectItem[] {
+  // Blanks outside double quotes carry no meaning, as supabase-js and PostgREST treat them.
+  const input = raw.replace(/"[^"]*"|\s+/g, (m) => (m.startsWith('"') ? m : ''));
   let pos = 0;
   const fail = (what: string): never => {
     throw parseError(
