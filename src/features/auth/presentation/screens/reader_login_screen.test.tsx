@@ -155,6 +155,21 @@ describe('validation', () => {
     expect(submitButton()).toBeEnabled();
   });
 
+  it('leaves the earlier error text in place when a submit fails validation', async () => {
+    const reader = await createReader(backend);
+    const { signIn } = startAtLogin();
+    typeCredentials(reader.email, 'pas-le-bon');
+    fireEvent.press(submitButton());
+    await screen.findByText('Invalid login credentials');
+
+    fireEvent.changeText(emailField(), '   ');
+    fireEvent.press(submitButton());
+
+    expect(screen.getByText('Email requis')).toBeTruthy();
+    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a message while the reader types, until the next submit', async () => {
     const reader = await createReader(backend);
     startAtLogin();
