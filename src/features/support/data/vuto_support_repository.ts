@@ -89,8 +89,9 @@ export class VutoSupportRepository {
       .order('updated_at', { ascending: false, nullsFirst: false })
       .limit(TICKETS_LIMIT)
       .throwOnError();
-    const rows: unknown[] = Array.isArray(data) ? data : [];
-    return rows.map((row) => {
+    const rows: unknown = data;
+    if (!Array.isArray(rows)) throw new TypeError(`${TICKETS_TABLE} : liste de lignes attendue.`);
+    return rows.map((row: unknown) => {
       if (!isJsonObject(row)) throw new TypeError(`${TICKETS_TABLE} : ligne illisible.`);
       return ticketFromMap(row);
     });

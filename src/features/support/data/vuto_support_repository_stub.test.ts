@@ -90,6 +90,14 @@ describe('fetchTickets', () => {
     rows = [row({ id: 't-0' }), JSON.parse(JSON.stringify(row(overrides)))];
     await expect(repository.fetchTickets()).rejects.toBeInstanceOf(TypeError);
   });
+
+  it.each([
+    ['a row that is not an object', [row({}), 'ligne']],
+    ['an answer that is not a list', { id: 't-1' }],
+  ])('fails the read on %s', async (_case, answer) => {
+    rows = answer;
+    await expect(repository.fetchTickets()).rejects.toBeInstanceOf(TypeError);
+  });
 });
 
 describe('createTicket', () => {

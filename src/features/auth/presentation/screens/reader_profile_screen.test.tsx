@@ -412,32 +412,60 @@ describe('the ticket dialog', () => {
     expect(await screen.findByText('Son coupé')).toBeTruthy();
   });
 
-  it('shows the confirmation for 4 seconds', async () => {
-    jest.useFakeTimers();
-    const container = new ProviderContainer();
-    const support = container.read(vutoSupportRepositoryProvider);
-    jest.spyOn(support, 'fetchTickets').mockResolvedValue([]);
-    jest.spyOn(support, 'createTicket').mockResolvedValue(undefined);
-    render(
-      <AppProviders container={container}>
-        <ReaderProfileScreen />
-      </AppProviders>,
-    );
-    fireEvent.press(await screen.findByText('+ Nouveau'));
-    fillDialog('Son coupé', 'Détails');
-    fireEvent.press(screen.getByText('Envoyer'));
-    await screen.findByText('Ticket envoyé au support.');
-
-    await act(async () => {
-      jest.advanceTimersByTime(3900);
-    });
-    expect(screen.getByText('Ticket envoyé au support.')).toBeTruthy();
-    for (let step = 0; step < 10; step += 1) {
-      await act(async () => {
-        jest.advanceTimersByTime(100);
-      });
+  describe('the confirmation', () => {
+    /** The screen alone, with fake timers, filing tickets that the stand-in accepts at once. */
+    async function fileTicketsWithFakeTimers() {
+      jest.useFakeTimers();
+      const container = new ProviderContainer();
+      const support = container.read(vutoSupportRepositoryProvider);
+      jest.spyOn(support, 'fetchTickets').mockResolvedValue([]);
+      jest.spyOn(support, 'createTicket').mockResolvedValue(undefined);
+      render(
+        <AppProviders container={container}>
+          <ReaderProfileScreen />
+        </AppProviders>,
+      );
+      return async () => {
+        fireEvent.press(await screen.findByText('+ Nouveau'));
+        fillDialog('Son coupé', 'Détails');
+        fireEvent.press(screen.getByText('Envoyer'));
+        await waitFor(() => expect(screen.queryByText('Nouvelle réclamation')).toBeNull());
+      };
     }
-    expect(screen.queryByText('Ticket envoyé au support.')).toBeNull();
+
+    async function advance(ms: number) {
+      // Small steps let the hide animation's frames run too.
+      for (let passed = 0; passed < ms; passed += 100) {
+        await act(async () => {
+          jest.advanceTimersByTime(100);
+        });
+      }
+    }
+
+    const confirmation = () => screen.queryByText('Ticket envoyé au support.');
+
+    it('shows for 4 seconds', async () => {
+      const fileTicket = await fileTicketsWithFakeTimers();
+      await fileTicket();
+      expect(confirmation()).toBeTruthy();
+
+      await advance(3800);
+      expect(confirmation()).toBeTruthy();
+      await advance(1000);
+      expect(confirmation()).toBeNull();
+    });
+
+    it('starts its 4 seconds again for a second ticket', async () => {
+      const fileTicket = await fileTicketsWithFakeTimers();
+      await fileTicket();
+      await advance(3000);
+
+      await fileTicket();
+      await advance(3000);
+      expect(confirmation()).toBeTruthy();
+      await advance(2000);
+      expect(confirmation()).toBeNull();
+    });
   });
 });
 

@@ -89,7 +89,9 @@ export function ReaderProfileScreen() {
   // Watched whatever the profile's state, so the list loads while the profile still does.
   const tickets = useShownTickets(useQuery(vutoTicketsProvider(container)));
   const [dialog, setDialog] = useState<_OpenDialog | null>(null);
-  const [confirmation, setConfirmation] = useState(false);
+  // Counts confirmations: each filed ticket shows a fresh one for its full time.
+  const [confirmation, setConfirmation] = useState(0);
+  const [confirming, setConfirming] = useState(false);
   const dialogCount = useRef(0);
 
   const shown = useRef(true);
@@ -113,7 +115,9 @@ export function ReaderProfileScreen() {
     });
     if (result !== true) return;
     void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKey });
-    if (shown.current) setConfirmation(true);
+    if (!shown.current) return;
+    setConfirmation((count) => count + 1);
+    setConfirming(true);
   };
 
   const signOut = async (): Promise<void> => {
@@ -167,9 +171,10 @@ export function ReaderProfileScreen() {
         {dialog !== null ? <SupportTicketDialog key={dialog.id} onClose={dialog.close} /> : null}
       </Portal>
       <Snackbar
-        visible={confirmation}
+        key={confirmation}
+        visible={confirming}
         duration={CONFIRMATION_MS}
-        onDismiss={() => setConfirmation(false)}
+        onDismiss={() => setConfirming(false)}
         testID="ticket-confirmation"
       >
         Ticket envoyé au support.
