@@ -1,5 +1,6 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { logger } from 'hono/logger';
 import { AuthService } from './auth/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Platform } from './context.ts';
@@ -61,6 +62,7 @@ export interface BuiltApp {
 
 export function buildApp(p: Platform): BuiltApp {
   const app = new Hono();
+  if (p.config.logRequests) app.use('*', logger());
   const auth = new AuthService(p);
   const functions = new FunctionsHost(p);
 

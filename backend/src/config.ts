@@ -29,6 +29,8 @@ export interface Config {
   functionsWithoutApiKey: string[];
   functionsDir: string;
   mediaDir: string;
+  /** One line per request on stdout. */
+  logRequests: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +68,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     functionsDir: path.resolve(repoRoot, env.FUNCTIONS_DIR || 'supabase/functions'),
     mediaDir: path.resolve(repoRoot, env.MEDIA_DIR || 'backend/media'),
+    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
   };
 }
 
