@@ -169,7 +169,8 @@ export function ReaderLoginScreen() {
           textColor={AppColors.black}
           disabled={busy}
           onPress={submit}
-          accessibilityLabel={busy ? 'Connexion en cours' : 'Se connecter'}
+          // The same name while busy, so the control keeps its identity for assistive tools.
+          accessibilityLabel="Se connecter"
           testID="login-submit"
           style={[styles.submit, { borderRadius: theme.extras.button.radius }]}
           contentStyle={styles.submitContent}
