@@ -14,6 +14,7 @@ import {
   waitForPath,
   webUrl,
 } from './support/harness.ts';
+import { SEED } from './support/seed.ts';
 
 let browser: Browser;
 before(async () => {
@@ -64,10 +65,10 @@ describe('sign-in road', () => {
       // Surrounding blanks are trimmed by the app before sign-in.
       await signIn(page, `  ${email} `, password);
       assert.equal(pathOf(page), '/home');
-      await page.getByText('TemborVuto', { exact: true }).first().waitFor();
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
 
       await page.reload();
-      await page.getByRole('tab', { name: 'Sessions' }).waitFor();
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
       assert.equal(pathOf(page), '/home');
       assert.equal(await loginButton(page).count(), 0);
 
