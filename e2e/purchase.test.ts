@@ -13,6 +13,7 @@ import {
   signIn,
   waitForPath,
   waitForVideoPlaying,
+  webUrl,
 } from './support/harness.ts';
 import { SEED } from './support/seed.ts';
 
@@ -75,5 +76,17 @@ describe('purchase road', () => {
       assert.equal(await page.locator('video').count(), 0);
       // The refusal does not mention a subscription, so no way to one is offered.
       assert.equal(await page.getByRole('button', { name: "S'abonner aux replays" }).count(), 0);
+    }));
+
+  test('an address with an unknown session id says so instead of a ticket panel', () =>
+    road(browser, 'purchase unknown session', async ({ page }) => {
+      const reader = await newReader('unknown');
+      await signIn(page, reader.email, reader.password);
+      await page.goto(webUrl('/session?id=a0000000-0000-4000-8000-0000000000ff'));
+      await page.getByText('Exception: Session introuvable.', { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('ticket-panel').count(), 0);
+      // The back control still leads somewhere: nothing is beneath a page opened by address.
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await waitForPath(page, '/home');
     }));
 });
