@@ -263,6 +263,8 @@ interface LoadResult {
   timeline: ResourceTiming[];
   readyMs: number;
   paintedMs: number;
+  /** Main-thread time in tasks over 50 ms before the watched element was found. */
+  longTasksBeforeReadyMs: number;
   firstContentfulPaintMs: number | null;
   bytes: number;
   requests: number;
@@ -373,6 +375,9 @@ async function coldLoad(
       timeline,
       readyMs: found.found!,
       paintedMs: found.painted!,
+      longTasksBeforeReadyMs: (found.longTasks ?? [])
+        .filter((task) => task.start < found.found!)
+        .reduce((sum, task) => sum + task.duration, 0),
       firstContentfulPaintMs: fcp,
       bytes: network.bytes,
       requests: network.requests,
@@ -639,6 +644,8 @@ async function main(): Promise<void> {
       firstTextMs: median(blankLoads.map((r) => r.paintedMs)),
       firstContentfulPaintMs: median(blankLoads.map((r) => r.firstContentfulPaintMs ?? NaN)),
       bytes: median(blankLoads.map((r) => r.bytes)),
+      longTasksMs: median(blankLoads.map((r) => r.longTasksBeforeReadyMs)),
+      scriptEndMs: median(blankLoads.map((r) => lastScript(r)?.endMs ?? NaN)),
     },
     app: {
       loginReadyMs: median(loginLoads.map((r) => r.paintedMs)),
@@ -649,6 +656,8 @@ async function main(): Promise<void> {
       listReadStartMs: median(listLoads.map((r) => sessionsRead(r)?.startMs ?? NaN)),
       listReadEndMs: median(listLoads.map((r) => sessionsRead(r)?.endMs ?? NaN)),
       loginScriptEndMs: median(loginLoads.map((r) => lastScript(r)?.endMs ?? NaN)),
+      loginLongTasksMs: median(loginLoads.map((r) => r.longTasksBeforeReadyMs)),
+      listLongTasksMs: median(listLoads.map((r) => r.longTasksBeforeReadyMs)),
     },
     timelines: {
       login: loginLoads[0]?.timeline ?? [],

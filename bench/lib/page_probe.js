@@ -46,6 +46,19 @@ function installProbe(target) {
     requestAnimationFrame(() => (marks.painted = performance.now()));
   };
 
+  // Main-thread work: every task over 50 ms, so the time before a paint can be split into
+  // waiting for bytes and running scripts.
+  marks.longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+
   document.addEventListener(
     'click',
     () => {

@@ -13,6 +13,7 @@ export interface ProbeMarks {
   videoSeen?: number;
   firstFrame?: number;
   playing?: number;
+  longTasks?: { start: number; duration: number }[];
 }
 
 declare global {

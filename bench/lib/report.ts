@@ -16,7 +16,13 @@ export interface Figures {
     treeShaken: { files: string[]; raw: number; gzip: number } | null;
     shares: { name: string; appGzip: number; blankGzip: number; extraGzip: number }[];
   };
-  blank: { firstTextMs: number; firstContentfulPaintMs: number; bytes: number };
+  blank: {
+    firstTextMs: number;
+    firstContentfulPaintMs: number;
+    bytes: number;
+    longTasksMs: number;
+    scriptEndMs: number;
+  };
   app: {
     loginReadyMs: number;
     loginFirstContentfulPaintMs: number;
@@ -26,6 +32,8 @@ export interface Figures {
     listReadStartMs: number;
     listReadEndMs: number;
     loginScriptEndMs: number;
+    loginLongTasksMs: number;
+    listLongTasksMs: number;
   };
   timelines: Record<string, { name: string; startMs: number; endMs: number }[]>;
   samples: Record<string, number[]>;
@@ -155,7 +163,19 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       x(ratioOf(f.app.loginFirstContentfulPaintMs, f.blank.firstContentfulPaintMs)),
     ],
     ['requests at first load (login)', String(f.app.requests), '-', '-'],
-    ['login: first-load JS downloaded at', ms(f.app.loginScriptEndMs), '-', '-'],
+    [
+      'first-load JS downloaded at',
+      ms(f.app.loginScriptEndMs),
+      ms(f.blank.scriptEndMs),
+      x(ratioOf(f.app.loginScriptEndMs, f.blank.scriptEndMs)),
+    ],
+    [
+      'long tasks before the first screen',
+      ms(f.app.loginLongTasksMs),
+      ms(f.blank.longTasksMs),
+      x(ratioOf(f.app.loginLongTasksMs, f.blank.longTasksMs)),
+    ],
+    ['long tasks before the list (signed in)', ms(f.app.listLongTasksMs), '-', '-'],
     [
       'list: sessions read sent / answered at',
       `${ms(f.app.listReadStartMs)} / ${ms(f.app.listReadEndMs)}`,
