@@ -10,6 +10,7 @@ create table if not exists auth.sessions (
 );
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 
+-- `token` and `parent` hold the SHA-256 (hex) of the tokens, never the tokens themselves.
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,
   token text not null unique,
@@ -21,6 +22,8 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+-- Tokens stored in clear by earlier versions can no longer be presented: drop them.
+delete from auth.refresh_tokens where token !~ '^[0-9a-f]{64}$';
 
 alter table auth.users add column if not exists phone text;
 alter table auth.users add column if not exists deleted_at timestamptz;

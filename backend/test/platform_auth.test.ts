@@ -6,6 +6,7 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 import { decodeJwt, SignJWT } from 'jose';
+import { refreshTokenHash } from '../src/auth/service.ts';
 import { startBackend, type RunningBackend } from '../src/testing.ts';
 import { client } from './platform_fixture.ts';
 
@@ -147,7 +148,7 @@ describe('refresh tokens', () => {
     assert.equal((await c.auth.getUser(second.access_token)).error, null);
   });
 
-  test('a used token replayed inside the grace window returns the current child token', async () => {
+  test('a used token replayed inside the grace window gets a fresh token; the child stays good', async () => {
     const r = await newReader();
     const c = await signedIn(r.email, r.password);
     const first = (await c.auth.getSession()).data.session!;
@@ -155,7 +156,32 @@ describe('refresh tokens', () => {
       .session!;
     const again = await client(backend).auth.refreshSession({ refresh_token: first.refresh_token });
     assert.equal(again.error, null);
-    assert.equal(again.data.session!.refresh_token, child.refresh_token);
+    const sibling = again.data.session!.refresh_token;
+    assert.notEqual(sibling, child.refresh_token, 'a token is never answered twice');
+    for (const token of [child.refresh_token, sibling]) {
+      const next = await client(backend).auth.refreshSession({ refresh_token: token });
+      assert.equal(next.error, null, next.error?.message);
+    }
+  });
+
+  test('the database keeps only hashes of refresh tokens', async () => {
+    const r = await newReader();
+    const c = await signedIn(r.email, r.password);
+    const first = (await c.auth.getSession()).data.session!;
+    const second = (await c.auth.refreshSession({ refresh_token: first.refresh_token })).data
+      .session!;
+    const { rows } = await backend.sql<{ token: string; parent: string | null }>(
+      'select token, parent from auth.refresh_tokens where session_id = $1 order by id',
+      [decodeJwt(first.access_token).session_id as string],
+    );
+    const given = [first.refresh_token, second.refresh_token];
+    assert.deepEqual(
+      rows.map((row) => row.token),
+      given.map(refreshTokenHash),
+    );
+    assert.equal(rows[1]!.parent, refreshTokenHash(first.refresh_token));
+    const stored = JSON.stringify(rows);
+    for (const token of given) assert.ok(!stored.includes(token));
   });
 
   test('a used token replayed after the grace window revokes the whole session', async () => {
@@ -166,7 +192,7 @@ describe('refresh tokens', () => {
       .session!;
     await backend.sql(
       `update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token = $1`,
-      [first.refresh_token],
+      [refreshTokenHash(first.refresh_token)],
     );
     const replay = await client(backend).auth.refreshSession({
       refresh_token: first.refresh_token,
@@ -184,32 +210,38 @@ describe('refresh tokens', () => {
     assert.ok(isAuthSessionMissingError(user.error), String(user.error));
   });
 
-  test('parallel refreshes of one token: one rotation, every caller gets the same child', async () => {
+  test('parallel refreshes of one token: all succeed, each with its own working token', async () => {
     const r = await newReader();
     const c = await signedIn(r.email, r.password);
     const first = (await c.auth.getSession()).data.session!;
+    const refresh = (token: string) =>
+      raw('/auth/v1/token?grant_type=refresh_token', {
+        method: 'POST',
+        body: JSON.stringify({ refresh_token: token }),
+      }).then(async (res) => ({
+        status: res.status,
+        body: (await res.json()) as { refresh_token?: string },
+      }));
     const answers = await Promise.all(
-      Array.from({ length: 8 }, () =>
-        raw('/auth/v1/token?grant_type=refresh_token', {
-          method: 'POST',
-          body: JSON.stringify({ refresh_token: first.refresh_token }),
-        }).then(async (res) => ({
-          status: res.status,
-          body: (await res.json()) as { refresh_token?: string },
-        })),
-      ),
+      Array.from({ length: 8 }, () => refresh(first.refresh_token)),
     );
     assert.deepEqual(
       answers.map((a) => a.status),
       Array(8).fill(200),
     );
-    assert.equal(new Set(answers.map((a) => a.body.refresh_token)).size, 1);
-    const live = await backend.sql<{ n: number }>(
-      `select count(*)::int as n from auth.refresh_tokens
-       where session_id = $1 and not revoked`,
-      [decodeJwt(first.access_token).session_id as string],
+    const tokens = answers.map((a) => a.body.refresh_token!);
+    assert.equal(new Set(tokens).size, 8);
+    const used = await backend.sql<{ revoked: boolean }>(
+      'select revoked from auth.refresh_tokens where token = $1',
+      [refreshTokenHash(first.refresh_token)],
     );
-    assert.equal(live.rows[0]!.n, 1);
+    assert.deepEqual(used.rows, [{ revoked: true }]);
+    // Each answered token works once: the second use of one of them is a replay.
+    const next = await Promise.all(tokens.map(refresh));
+    assert.deepEqual(
+      next.map((a) => a.status),
+      Array(8).fill(200),
+    );
   });
 
   test('an unknown refresh token is refused', async () => {

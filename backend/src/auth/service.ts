@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { SignJWT } from 'jose';
 import type { Platform } from '../context.ts';
@@ -86,6 +86,12 @@ export function userJson(row: UserRow): GoTrueUser {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const newRefreshToken = () => randomBytes(24).toString('base64url');
+/**
+ * Refresh tokens are kept only as their SHA-256: a copy of the database holds no usable token,
+ * and a token, once answered, can never be answered again.
+ */
+export const refreshTokenHash = (token: string) =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
 // Compared against when the e-mail is unknown, so both refusals take as long.
 const DUMMY_HASH = bcrypt.hashSync('not-a-password', 4);
 
@@ -291,7 +297,7 @@ export class AuthService {
       const { id: sessionId, created } = session.rows[0]!;
       await tx.query(
         'insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)',
-        [token, user.id, sessionId],
+        [refreshTokenHash(token), user.id, sessionId],
       );
       return this.answer(signedIn.rows[0]!, sessionId, created, token);
     });
@@ -301,6 +307,7 @@ export class AuthService {
     if (typeof tokenRaw !== 'string' || tokenRaw === '') {
       throw new AuthError(400, 'validation_failed', 'Refresh token is required');
     }
+    const presented = refreshTokenHash(tokenRaw);
     const outcome = await this.p.db.transaction(async (tx) => {
       const found = await tx.query<{
         id: number;
@@ -315,42 +322,30 @@ export class AuthService {
                 extract(epoch from s.created_at)::int as created
          from auth.refresh_tokens r join auth.sessions s on s.id = r.session_id
          where r.token = $1 for update of r`,
-        [tokenRaw],
+        [presented],
       );
       const row = found.rows[0];
       if (!row) return { error: 'not_found' as const };
       const user = await this.findUser(tx, row.user_id);
       if (!user) return { error: 'not_found' as const };
-      if (row.revoked) {
-        if (row.age <= this.cfg.refreshReuseGraceSeconds) {
-          // A client that lost the answer of its refresh: give it the session's current token.
-          const active = await tx.query<{ token: string }>(
-            `select token from auth.refresh_tokens where session_id = $1 and not revoked
-             order by id desc limit 1`,
-            [row.session_id],
-          );
-          let token = active.rows[0]?.token;
-          if (!token) {
-            token = newRefreshToken();
-            await tx.query(
-              `insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`,
-              [token, row.user_id, row.session_id, tokenRaw],
-            );
-          }
-          return { answer: await this.answer(user, row.session_id, row.created, token) };
-        }
+      if (row.revoked && row.age > this.cfg.refreshReuseGraceSeconds) {
         // Replay of a used token outside the grace window: treat the session as stolen.
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         return { error: 'reused' as const };
       }
-      await tx.query(
-        'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
-        [row.id],
-      );
+      if (!row.revoked) {
+        await tx.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+          [row.id],
+        );
+      }
+      // Inside the grace window (a client that lost the answer of its refresh, or several tabs
+      // refreshing at once) the used token gets a new sibling: tokens already handed out stay
+      // valid, and no token is ever answered twice.
       const token = newRefreshToken();
       await tx.query(
         `insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`,
-        [token, row.user_id, row.session_id, tokenRaw],
+        [refreshTokenHash(token), row.user_id, row.session_id, presented],
       );
       await tx.query(
         'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
