@@ -147,6 +147,7 @@ describe('VutoSubscribeScreen banner', () => {
 
   it.each<[string, Answer]>([
     ['a backend error', { status: 500, body: { message: 'panne' } }],
+    ['a transient backend error', { status: 503, body: { message: 'panne' } }],
     ['a row without an end', { status: 200, body: [entitlement({ expires_at: null })] }],
     [
       'a row whose end is not a date',
@@ -157,6 +158,8 @@ describe('VutoSubscribeScreen banner', () => {
     await show();
     expect(screen.queryByTestId('subscription-banner')).toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
+    // One request: the failure is final, never retried behind the reader's back.
+    expect(stub.requests.filter((r) => r.path === '/rest/v1/vuto_entitlements')).toHaveLength(1);
     expect(screen.getByText('Replay annuel')).toBeTruthy();
   });
 

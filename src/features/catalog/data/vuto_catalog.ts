@@ -123,7 +123,10 @@ const SESSION_EXPIRED = 'Session expirée.';
 const ORDER_FALLBACK = 'Commande impossible.';
 const ACCESS_FALLBACK = 'Accès impossible.';
 
-/** Catalogue reads, orders and playback access. Holds nothing between calls. */
+/**
+ * Catalogue reads, orders and playback access. Holds nothing between calls. Reads opt out of the
+ * data client's own retries of GETs: a failure reaches the screen at once, not after seconds.
+ */
 export class VutoCatalogRepository {
   async fetchSessions(): Promise<VutoSession[]> {
     const { data } = await SupabaseBootstrap.client
@@ -132,6 +135,7 @@ export class VutoCatalogRepository {
       .neq('status', 'draft')
       .order('scheduled_at', { ascending: false, nullsFirst: false })
       .limit(SESSIONS_LIMIT)
+      .retry(false)
       .throwOnError();
     return rowsOf(data).map((row) => VutoSession.fromMap(row));
   }
@@ -142,6 +146,7 @@ export class VutoCatalogRepository {
       .select(PLANS_SELECT)
       .eq('is_active', true)
       .order('price', { ascending: false, nullsFirst: false })
+      .retry(false)
       .throwOnError();
     return rowsOf(data).map((row) => VutoPlan.fromMap(row));
   }

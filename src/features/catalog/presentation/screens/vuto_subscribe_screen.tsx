@@ -42,6 +42,8 @@ async function readEntitlements(userId: string): Promise<EntitlementEntry[]> {
     .select(ENTITLEMENTS_SELECT)
     .eq('user_id', userId)
     .order('expires_at', { ascending: false, nullsFirst: false })
+    // Read once, never retried: a failure just leaves the banner away.
+    .retry(false)
     .throwOnError();
   const now = Date.now();
   const rows: unknown[] = Array.isArray(data) ? data : [];
