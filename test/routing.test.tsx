@@ -106,13 +106,11 @@ describe('start-up with a session stored by an earlier run', () => {
     ['Sessions', '/home', 'tab-home'],
   ])('picking %s shows %s and marks it', async (label, path, testId) => {
     await startApp(label === 'Sessions' ? '/profile' : '/home');
-    // The bar takes touches only once it has been laid out.
-    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
-    });
-    fireEvent.press(screen.getByTestId(testId));
+    fireEvent.press(screen.getByText(label));
     expect(screen).toHavePathname(path);
+    expect(screen.getByRole('tab', { name: label })).toBeSelected();
     expect(screen.getByTestId(testId)).toBeSelected();
+    expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
     expect(screen.getByText(`page:${path.slice(1)}`)).toBeTruthy();
   });
 

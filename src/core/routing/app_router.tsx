@@ -1,7 +1,8 @@
 import { Slot, Stack, router, usePathname } from 'expo-router';
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SupabaseBootstrap } from '../network/supabase_bootstrap';
 import { AppIcons } from '../theme/app_icons';
@@ -61,49 +62,91 @@ export function AppStack() {
   );
 }
 
-const TAB_ROUTES = [
+const TAB_DESTINATIONS = [
   {
-    key: TAB_PATHS[0],
-    title: 'Sessions',
-    unfocusedIcon: AppIcons.tabSessions,
-    focusedIcon: AppIcons.tabSessionsSelected,
+    path: TAB_PATHS[0],
+    label: 'Sessions',
+    icon: AppIcons.tabSessions,
+    selectedIcon: AppIcons.tabSessionsSelected,
   },
   {
-    key: TAB_PATHS[1],
-    title: 'Abonnement',
-    unfocusedIcon: AppIcons.tabSubscribe,
-    focusedIcon: AppIcons.tabSubscribeSelected,
+    path: TAB_PATHS[1],
+    label: 'Abonnement',
+    icon: AppIcons.tabSubscribe,
+    selectedIcon: AppIcons.tabSubscribeSelected,
   },
   {
-    key: TAB_PATHS[2],
-    title: 'Profil',
-    unfocusedIcon: AppIcons.tabProfile,
-    focusedIcon: AppIcons.tabProfileSelected,
+    path: TAB_PATHS[2],
+    label: 'Profil',
+    icon: AppIcons.tabProfile,
+    selectedIcon: AppIcons.tabProfileSelected,
   },
-];
+] as const;
 
-/** The frame of the three tab pages: the current tab above a bottom navigation bar. */
+/**
+ * The frame of the three tab pages: the current tab above a Material 3 navigation bar. The bar is
+ * drawn here rather than by Paper, whose bar draws every label twice (for its cross-fade) and
+ * lets the labels themselves take no touches.
+ */
 export function TabShell() {
   const pathname = usePathname();
   const theme = useAppTheme();
-  const index = locationToIndex(pathname);
+  const insets = useSafeAreaInsets();
+  const selected = locationToIndex(pathname);
 
   return (
     <View style={styles.shell}>
       <View style={styles.page}>
         <Slot />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: TAB_ROUTES }}
-        onTabPress={({ route }) => {
-          if (route.key !== pathname) go(route.key);
-        }}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => `tab-${route.key.slice(1)}`}
-        style={{ backgroundColor: theme.colors.surface }}
-        activeColor={theme.colors.onSurface}
-      />
+      <View
+        accessibilityRole="tablist"
+        style={[
+          styles.bar,
+          { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom },
+        ]}
+      >
+        {TAB_DESTINATIONS.map((destination, index) => {
+          const isSelected = index === selected;
+          const color = isSelected
+            ? theme.colors.onSecondaryContainer
+            : theme.colors.onSurfaceVariant;
+          return (
+            <Pressable
+              key={destination.path}
+              accessibilityRole="tab"
+              accessibilityLabel={destination.label}
+              accessibilityState={{ selected: isSelected }}
+              testID={`tab-${destination.path.slice(1)}`}
+              onPress={() => {
+                if (destination.path !== pathname) go(destination.path);
+              }}
+              style={styles.destination}
+            >
+              <View
+                style={[
+                  styles.indicator,
+                  isSelected && { backgroundColor: theme.colors.secondaryContainer },
+                ]}
+              >
+                <Icon
+                  source={isSelected ? destination.selectedIcon : destination.icon}
+                  color={color}
+                  size={24}
+                />
+              </View>
+              <Text
+                variant="labelMedium"
+                style={{
+                  color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
+                }}
+              >
+                {destination.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -111,4 +154,13 @@ export function TabShell() {
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   page: { flex: 1 },
+  bar: { flexDirection: 'row' },
+  destination: { flex: 1, alignItems: 'center', gap: 4, paddingTop: 12, paddingBottom: 16 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
