@@ -1,5 +1,12 @@
 import type { Session } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppProviders } from '../../../src/app';
@@ -143,6 +150,17 @@ describe('VutoSubscribeScreen banner', () => {
     expect(bannerLines()).toEqual(lines);
     if (lines.length > 0) expect(screen.getByText('Abonnement replays actif')).toBeTruthy();
     else expect(screen.queryByTestId('subscription-banner')).toBeNull();
+  });
+
+  it('keeps the check mark out of what screen readers read, on the web too', async () => {
+    entitlementsAnswer = { status: 200, body: [entitlement({})] };
+    await show();
+    const icon = screen.getByTestId('subscription-icon', { includeHiddenElements: true });
+    // react-native-web turns only aria-hidden into the page's attribute; the native-only
+    // props leave the glyph readable there.
+    expect(icon.props['aria-hidden']).toBe(true);
+    expect(isHiddenFromAccessibility(icon)).toBe(true);
+    expect(isHiddenFromAccessibility(screen.getByText('Abonnement replays actif'))).toBe(false);
   });
 
   it.each<[string, Answer]>([

@@ -28,6 +28,13 @@ interface EntitlementEntry {
   is_expired: boolean;
 }
 
+// The banner's check mark is decoration: on the web its glyph would otherwise be read out.
+const DECORATIVE = {
+  accessible: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 const ENTITLEMENTS_SELECT = 'id, status, expires_at, plan:vuto_plans(name)';
 const DEFAULT_PLAN_NAME = 'Abonnement';
 
@@ -120,7 +127,9 @@ export function VutoSubscribeScreen() {
         {active.length > 0 ? (
           <View testID="subscription-banner" style={[styles.greenPanel, styles.banner]}>
             <View style={styles.bannerHead}>
-              <Icon source={AppIcons.checkCircle} color={AppColors.green} size={22} />
+              <View testID="subscription-icon" {...DECORATIVE}>
+                <Icon source={AppIcons.checkCircle} color={AppColors.green} size={22} />
+              </View>
               <Text style={styles.bannerTitle}>Abonnement replays actif</Text>
             </View>
             {active.map((entry, index) => (
