@@ -34,6 +34,12 @@ export function PanelButton({
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: 12, paddingVertical: 12, paddingHorizontal: 16, minHeight: 52 },
+  button: {
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    minHeight: 52,
+    justifyContent: 'center',
+  },
   label: { textAlign: 'center', fontWeight: '600' },
 });
