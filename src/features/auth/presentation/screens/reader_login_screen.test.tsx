@@ -222,11 +222,31 @@ it('toggles the password between hidden and shown with the eye button', () => {
   startAtLogin();
   expect(passwordField()).toHaveProp('secureTextEntry', true);
 
-  fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
+  fireEvent.press(screen.getByRole('button', { name: 'Afficher les caractères' }));
   expect(passwordField()).toHaveProp('secureTextEntry', false);
 
-  fireEvent.press(screen.getByLabelText('Masquer le mot de passe'));
+  fireEvent.press(screen.getByRole('button', { name: 'Masquer les caractères' }));
   expect(passwordField()).toHaveProp('secureTextEntry', true);
+});
+
+describe('names for assistive tools', () => {
+  // Browser label searches match a part of the name in any case, so a field's label must not
+  // be part of another control's name.
+  it.each(['Email', 'Mot de passe'])('gives only its field a name containing "%s"', (label) => {
+    startAtLogin();
+    // With the password hidden, then shown: the eye button's name changes between the two.
+    for (const pressToggle of [true, false]) {
+      const matches = screen.getAllByLabelText(new RegExp(label, 'i'));
+      expect(matches).toEqual([screen.getByLabelText(label)]);
+      if (pressToggle) fireEvent.press(screen.getByTestId('login-password-toggle'));
+    }
+  });
+
+  it('hides the app mark from screen readers', () => {
+    startAtLogin();
+    expect(screen.getByTestId('login-app-mark', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('login-app-mark')).toBeNull();
+  });
 });
 
 describe('a screen that is gone before the attempt ends', () => {

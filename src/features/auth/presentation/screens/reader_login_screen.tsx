@@ -85,6 +85,7 @@ export function ReaderLoginScreen() {
         <View
           style={[styles.mark, { backgroundColor: theme.colors.primary }]}
           testID="login-app-mark"
+          {...DECORATIVE}
         >
           <Icon source={AppIcons.book} size={40} color={AppColors.black} />
         </View>
@@ -140,8 +141,9 @@ export function ReaderLoginScreen() {
               right={
                 <TextInput.Icon
                   icon={obscurePassword ? AppIcons.passwordHidden : AppIcons.passwordShown}
+                  // A label search for "Mot de passe" (substring, any case) must find the field alone.
                   accessibilityLabel={
-                    obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                    obscurePassword ? 'Afficher les caractères' : 'Masquer les caractères'
                   }
                   testID="login-password-toggle"
                   forceTextInputFocus={false}
