@@ -1,4 +1,4 @@
-import { Slot, Stack, router, usePathname } from 'expo-router';
+import { Slot, Stack, router, useIsFocused, usePathname } from 'expo-router';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { SupabaseBootstrap } from '../network/supabase_bootstrap';
 import { AppIcons } from '../theme/app_icons';
 import { useAppTheme } from '../theme/app_theme';
 import { HOME_PATH, TAB_PATHS, accessRedirect, locationToIndex } from './access_rule';
+import { DRAW_COVERED_PAGES } from './covered_pages';
 
 const subscribeToAuthEvents = (onChange: () => void) =>
   SupabaseBootstrap.authEvents.subscribe(() => onChange());
@@ -93,6 +94,9 @@ export function TabShell() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const selected = locationToIndex(pathname);
+  // False while a page (a session's) is pushed above the tabs.
+  const uncovered = useIsFocused();
+  if (!uncovered && !DRAW_COVERED_PAGES) return null;
 
   return (
     <View style={styles.shell}>
