@@ -51,12 +51,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-function pressTab(testId: string) {
-  // The bar takes touches only once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
-  });
-  fireEvent.press(screen.getByTestId(testId));
+function pressTab(label: string) {
+  fireEvent.press(screen.getByRole('tab', { name: label }));
 }
 
 const cardIds = () =>
@@ -76,9 +72,9 @@ it('lists the demo sessions live first and reads them again after the tab was le
   expect(ids).not.toContain('a0000000-0000-4000-8000-000000000009');
   expect(sessionReads).toHaveLength(1);
 
-  pressTab('tab-subscribe');
+  pressTab('Abonnement');
   await screen.findByText('Replay annuel', {});
-  pressTab('tab-home');
+  pressTab('Sessions');
   await waitFor(() => expect(cardIds()).toHaveLength(8));
   expect(sessionReads).toHaveLength(2);
 });
