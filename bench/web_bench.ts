@@ -631,6 +631,17 @@ async function main(): Promise<void> {
     { kind: 'testIdPrefix', prefix: 'session-card-' },
     demoReader,
   );
+  let treeShakenLoads: LoadResult[] = [];
+  if (TREE_SHAKING) {
+    const treeShakenServer = await startStaticServer({ root: treeShakenWeb });
+    cleanups.add(() => treeShakenServer.close());
+    treeShakenLoads = await coldLoads(
+      'login form ready, tree-shaken build',
+      browser,
+      `${treeShakenServer.url}/login`,
+      { kind: 'button', name: 'Se connecter' },
+    );
+  }
   const screens = await backendRequestsPerScreen(browser, appServer.url, vipReader);
   const play = await playToFirstFrame(browser, appServer.url, vipReader);
   await browser.close();
@@ -658,6 +669,7 @@ async function main(): Promise<void> {
       loginScriptEndMs: median(loginLoads.map((r) => lastScript(r)?.endMs ?? NaN)),
       loginLongTasksMs: median(loginLoads.map((r) => r.longTasksBeforeReadyMs)),
       listLongTasksMs: median(listLoads.map((r) => r.longTasksBeforeReadyMs)),
+      treeShakenLoginReadyMs: TREE_SHAKING ? median(treeShakenLoads.map((r) => r.paintedMs)) : null,
     },
     timelines: {
       login: loginLoads[0]?.timeline ?? [],

@@ -34,6 +34,7 @@ export interface Figures {
     loginScriptEndMs: number;
     loginLongTasksMs: number;
     listLongTasksMs: number;
+    treeShakenLoginReadyMs: number | null;
   };
   timelines: Record<string, { name: string; startMs: number; endMs: number }[]>;
   samples: Record<string, number[]>;
@@ -153,6 +154,16 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
             kb(f.js.treeShaken.gzip),
             kb(f.js.blank.gzip),
             x(ratioOf(f.js.treeShaken.gzip, f.js.blank.gzip)),
+          ],
+        ]
+      : []),
+    ...(f.app.treeShakenLoginReadyMs !== null
+      ? [
+          [
+            'login form ready, with Metro tree shaking',
+            ms(f.app.treeShakenLoginReadyMs),
+            ms(f.blank.firstTextMs),
+            x(ratioOf(f.app.treeShakenLoginReadyMs, f.blank.firstTextMs)),
           ],
         ]
       : []),
