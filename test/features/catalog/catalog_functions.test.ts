@@ -55,6 +55,12 @@ describe('what the calls send', () => {
       '{"plan_id":"p1"}',
     ],
     ['a ticket order', order, 'create-vuto-order', '{"session_id":"s1","ticket_type":"vip"}'],
+    [
+      'an order whose other arguments are null',
+      () => repository.createOrder({ planId: null, sessionId: 's1', ticketType: 'standard' }),
+      'create-vuto-order',
+      '{"session_id":"s1","ticket_type":"standard"}',
+    ],
     ['a playback request', playback, 'get-vuto-playback', '{"session_id":"s1"}'],
   ])('%s: body keys in order, the reader’s own token', async (_name, call, fn, body) => {
     next = { status: 200, body: { success: false } };

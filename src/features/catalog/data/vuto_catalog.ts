@@ -108,10 +108,11 @@ export class VutoCatalogException extends AppException {}
 /** What `get-vuto-playback` answered on success, whole. */
 export type VutoPlayback = Row;
 
+/** Each argument is sent only when given; a null counts as not given, never sent as null. */
 export interface CreateOrderArgs {
-  planId?: string;
-  sessionId?: string;
-  ticketType?: string;
+  planId?: string | null;
+  sessionId?: string | null;
+  ticketType?: string | null;
 }
 
 const SESSIONS_SELECT =
@@ -154,9 +155,9 @@ export class VutoCatalogRepository {
   async createOrder({ planId, sessionId, ticketType }: CreateOrderArgs): Promise<CreatedVutoOrder> {
     const headers = readerAuthorization();
     const body: Record<string, string> = {};
-    if (planId !== undefined) body.plan_id = planId;
-    if (sessionId !== undefined) body.session_id = sessionId;
-    if (ticketType !== undefined) body.ticket_type = ticketType;
+    if (planId !== undefined && planId !== null) body.plan_id = planId;
+    if (sessionId !== undefined && sessionId !== null) body.session_id = sessionId;
+    if (ticketType !== undefined && ticketType !== null) body.ticket_type = ticketType;
     const answer = await invokeBackendFunction(
       SupabaseBootstrap.client,
       'create-vuto-order',
