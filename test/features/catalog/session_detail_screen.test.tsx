@@ -243,6 +243,8 @@ describe('SessionDetailScreen playback', () => {
     const video = StyleSheet.flatten(screen.getByTestId('session-video').props.style);
     expect(video.aspectRatio).toBeCloseTo(16 / 9);
     expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();
+    // It informs; it is no control for screen readers to announce.
+    expect(screen.queryByRole('button', { name: 'Écran partagé (VIP)' })).toBeNull();
 
     act(() => candidate!.progress(25, 60));
     const width = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;

@@ -1,10 +1,10 @@
 import { VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import { Chip, IconButton } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { AppIcons } from '../../../../core/theme/app_icons';
-import { AppColors } from '../../../../core/theme/app_theme';
+import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
 import { withOpacity } from './colors';
 import { aspectRatioOf, reportProgressEvery, seekTo } from './video_player';
 
@@ -100,8 +100,23 @@ export function SessionPlayerControls({
           accessibilityLabel={playing ? 'Pause' : 'Lecture'}
           onPress={toggle}
         />
-        {splitScreen ? <Chip compact>Écran partagé (VIP)</Chip> : null}
+        {splitScreen ? <InfoChip label="Écran partagé (VIP)" /> : null}
       </View>
+    </View>
+  );
+}
+
+/**
+ * A chip that only informs. Paper's chip is a button even without a press handler, so screen
+ * readers would announce a dimmed button; this one is plain text.
+ */
+function InfoChip({ label }: { label: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.chip, { backgroundColor: colors.secondaryContainer }]}>
+      <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -182,4 +197,5 @@ const styles = StyleSheet.create({
   },
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chip: { borderRadius: 8, paddingHorizontal: 12, minHeight: 32, justifyContent: 'center' },
 });
