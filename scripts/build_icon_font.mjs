@@ -13,7 +13,9 @@ const vendor = join(
   dirname(require.resolve('@expo/vector-icons/package.json')),
   'build/vendor/react-native-vector-icons',
 );
-const fullMap = JSON.parse(readFileSync(join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'));
+const fullMap = JSON.parse(
+  readFileSync(join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+);
 const out = 'src/core/theme/icon_font';
 
 // Paper draws these itself (chip close and check marks, snackbar close, app bar back arrow).
