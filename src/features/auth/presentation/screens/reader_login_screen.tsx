@@ -9,6 +9,7 @@ import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
 import { errorText } from '../../../../core/utils/error_text';
 import { readerAuthRepositoryProvider, readerProfileProvider } from '../../data/reader_auth';
 import { trimBlanks } from '../../data/reader_text';
+import { DECORATIVE } from './decorative';
 import { FilledTextField } from './filled_text_field';
 
 function _validateEmail(text: string): string | null {
@@ -19,14 +20,6 @@ function _validateEmail(text: string): string | null {
 function _validatePassword(text: string): string | null {
   return text === '' ? 'Mot de passe requis' : null;
 }
-
-// A field's leading icon is decoration, not a control: screen readers and Tab skip it.
-const DECORATIVE = {
-  accessible: false,
-  'aria-hidden': true,
-  importantForAccessibility: 'no-hide-descendants',
-  tabIndex: -1,
-} as const;
 
 /** The page where a reader who is not signed in gives an e-mail address and a password. */
 export function ReaderLoginScreen() {

@@ -7,6 +7,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import { act } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AppProviders } from '../../../../app';
 import { SupabaseBootstrap } from '../../../../core/network/supabase_bootstrap';
@@ -155,6 +156,22 @@ describe('the profile', () => {
 
     const shown = await screen.findByTestId('profile-name');
     expect(shown).toHaveTextContent(name, { exact: true });
+    // An empty name is still a line of the card, not a collapsed one.
+    expect(StyleSheet.flatten(shown.props.style).minHeight).toBeGreaterThan(0);
+  });
+
+  it('names every control by its text alone and hides the decorative icons', async () => {
+    await signedInReader();
+    showProfile();
+    await screen.findByText('Se déconnecter');
+
+    for (const name of ['Abonnement replays', '+ Nouveau', 'Se déconnecter']) {
+      expect(screen.getByRole('button', { name })).toHaveAccessibleName(name);
+    }
+    for (const icon of ['profile-avatar', 'profile-support-icon']) {
+      expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId(icon)).toBeNull();
+    }
   });
 
   it('leads to the replay subscriptions', async () => {
@@ -172,10 +189,6 @@ describe('the profile', () => {
     await insertTicket(reader.id, 'Son coupé', 'open', 1);
     const { fetchTickets, loadCurrentProfile } = showProfile();
     await screen.findByText('Son coupé');
-    // The bar takes touches only once it has been laid out.
-    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
-    });
 
     fireEvent.press(screen.getByTestId('tab-home'));
     await screen.findByText('page:home');
@@ -273,9 +286,10 @@ describe('the ticket dialog', () => {
     const longSubject = `Le son ${'coupe '.repeat(25)}`;
     fillDialog(longSubject, 'Détails');
 
-    fireEvent.press(screen.getByText('Envoyer'));
-    expect(screen.getByTestId('ticket-send')).toBeDisabled();
-    expect(screen.getByText('Envoi...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Annuler' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(screen.getByRole('button', { name: 'Envoi...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Annuler' })).toBeEnabled();
 
     const refusal = 'Le sujet doit comporter entre 3 et 120 caractères.';
     expect(await screen.findByText(refusal)).toBeTruthy();
@@ -342,16 +356,37 @@ describe('the ticket dialog', () => {
     expect(fetchTickets).toHaveBeenCalledTimes(1);
   });
 
-  it('closes on a tap outside with no re-read and no confirmation', async () => {
-    await signedInReader();
-    const { fetchTickets } = showProfile();
-    await openDialog();
+  describe('dismissal', () => {
+    // The web page's document, where the Escape key arrives.
+    const page = globalThis as { document?: EventTarget };
+    beforeEach(() => {
+      page.document = new EventTarget();
+    });
+    afterEach(() => {
+      delete page.document;
+    });
 
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    const pressKey = (key: string) =>
+      act(() => {
+        page.document?.dispatchEvent(Object.assign(new Event('keydown'), { key }));
+      });
 
-    await waitFor(() => expect(screen.queryByText('Nouvelle réclamation')).toBeNull());
-    expect(fetchTickets).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Ticket envoyé au support.')).toBeNull();
+    it.each<[string, () => void]>([
+      ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+      ['the Escape key', () => pressKey('Escape')],
+    ])('closes on %s with no re-read and no confirmation', async (_case, dismiss) => {
+      await signedInReader();
+      const { fetchTickets } = showProfile();
+      await openDialog();
+      pressKey('Enter');
+      expect(screen.getByLabelText('Nouvelle réclamation')).toHaveProp('role', 'dialog');
+
+      dismiss();
+
+      await waitFor(() => expect(screen.queryByText('Nouvelle réclamation')).toBeNull());
+      expect(fetchTickets).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Ticket envoyé au support.')).toBeNull();
+    });
   });
 
   it('keeps the earlier rows on show while the list re-reads after a filed ticket', async () => {

@@ -30,6 +30,7 @@ import {
   useReaderProfileState,
   type ReaderProfile,
 } from '../../data/reader_auth';
+import { DECORATIVE } from './decorative';
 import { SupportTicketDialog, type TicketDialogResult } from './support_ticket_dialog';
 
 const CONFIRMATION_MS = 4000;
@@ -203,13 +204,20 @@ function ProfileList({
     <ScrollView contentContainerStyle={styles.list} testID="profile-list">
       <Card mode="contained" style={card} testID="profile-identity">
         <Card.Content style={styles.identity}>
-          <Avatar.Icon
-            icon={AppIcons.book}
-            size={72}
-            color={AppColors.black}
-            style={{ backgroundColor: theme.colors.primary }}
-          />
-          <Text variant="titleMedium" style={styles.bold} testID="profile-name">
+          <View {...DECORATIVE} testID="profile-avatar">
+            <Avatar.Icon
+              icon={AppIcons.book}
+              size={72}
+              color={AppColors.black}
+              style={{ backgroundColor: theme.colors.primary }}
+            />
+          </View>
+          {/* An empty e-mail still takes its line. */}
+          <Text
+            variant="titleMedium"
+            style={[styles.bold, { minHeight: theme.fonts.titleMedium.lineHeight }]}
+            testID="profile-name"
+          >
             {profile === null ? 'Lecteur' : profile.email}
           </Text>
         </Card.Content>
@@ -230,7 +238,9 @@ function ProfileList({
       <Card mode="contained" style={card} testID="profile-support">
         <Card.Content>
           <View style={styles.supportHeader}>
-            <Icon source={AppIcons.supportAgent} size={24} color={theme.colors.onSurface} />
+            <View {...DECORATIVE} testID="profile-support-icon">
+              <Icon source={AppIcons.supportAgent} size={24} color={theme.colors.onSurface} />
+            </View>
             <Text variant="titleSmall" style={[styles.bold, styles.supportTitle]}>
               Support & réclamations
             </Text>
@@ -247,6 +257,8 @@ function ProfileList({
         icon={AppIcons.logout}
         textColor={AppColors.red}
         onPress={onSignOut}
+        // Named by its label alone: the icon's glyph is no part of the name.
+        accessibilityLabel="Se déconnecter"
         testID="profile-sign-out"
         style={[
           styles.signOut,

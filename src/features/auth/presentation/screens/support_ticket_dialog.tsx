@@ -57,6 +57,17 @@ export function SupportTicketDialog({
     }
   };
 
+  // On the web the Escape key is the back action: it dismisses, like a tap outside.
+  useEffect(() => {
+    const page = (globalThis as { document?: EventTarget }).document;
+    if (page === undefined) return undefined;
+    const onKey = (event: Event) => {
+      if ((event as KeyboardEvent).key === 'Escape') onClose(null);
+    };
+    page.addEventListener('keydown', onKey);
+    return () => page.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
   return (
     <Dialog
       visible
@@ -64,43 +75,46 @@ export function SupportTicketDialog({
       style={{ backgroundColor: theme.colors.surface }}
       testID="ticket-dialog"
     >
-      <Dialog.Title>Nouvelle réclamation</Dialog.Title>
-      <Dialog.Content>
-        <View style={styles.fields}>
-          <FilledTextField
-            label="Sujet"
-            accessibilityLabel="Sujet"
-            testID="ticket-subject"
-            value={subject}
-            onChangeText={setSubject}
-            keyboardType="default"
-            returnKeyType="next"
-          />
-          <FilledTextField
-            label="Description"
-            accessibilityLabel="Description"
-            testID="ticket-description"
-            value={description}
-            onChangeText={setDescription}
-            multiline
-            numberOfLines={4}
-            style={styles.description}
-          />
-          {errorMessage !== null ? (
-            <Text style={{ color: AppColors.red }} testID="ticket-error">
-              {errorMessage}
-            </Text>
-          ) : null}
-        </View>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onClose(false)} testID="ticket-cancel">
-          Annuler
-        </Button>
-        <Button disabled={sending} onPress={() => void send()} testID="ticket-send">
-          {sending ? 'Envoi...' : 'Envoyer'}
-        </Button>
-      </Dialog.Actions>
+      {/* Paper's modal has no dialog role of its own. */}
+      <View role="dialog" aria-modal aria-label="Nouvelle réclamation">
+        <Dialog.Title>Nouvelle réclamation</Dialog.Title>
+        <Dialog.Content>
+          <View style={styles.fields}>
+            <FilledTextField
+              label="Sujet"
+              accessibilityLabel="Sujet"
+              testID="ticket-subject"
+              value={subject}
+              onChangeText={setSubject}
+              keyboardType="default"
+              returnKeyType="next"
+            />
+            <FilledTextField
+              label="Description"
+              accessibilityLabel="Description"
+              testID="ticket-description"
+              value={description}
+              onChangeText={setDescription}
+              multiline
+              numberOfLines={4}
+              style={styles.description}
+            />
+            {errorMessage !== null ? (
+              <Text style={{ color: AppColors.red }} testID="ticket-error">
+                {errorMessage}
+              </Text>
+            ) : null}
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(false)} testID="ticket-cancel">
+            Annuler
+          </Button>
+          <Button disabled={sending} onPress={() => void send()} testID="ticket-send">
+            {sending ? 'Envoi...' : 'Envoyer'}
+          </Button>
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }
