@@ -118,6 +118,8 @@ describe('parseIsoDateTime', () => {
     // Microseconds are cut, never rounded up: a microsecond before an instant stays before it.
     ['2025-03-07T19:29:59.999999Z', '2025-03-07T19:29:59.999Z'],
     ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['20250307T193000Z', '2025-03-07T19:30:00.000Z'],
+    ['20250307T193000+0100', '2025-03-07T18:30:00.000Z'],
   ])('reads %s as an instant', (text, iso) => {
     expect(parseIsoDateTime(text)?.toISOString()).toBe(iso);
   });
@@ -133,6 +135,7 @@ describe('parseIsoDateTime', () => {
     'March 7',
     '7/3/2025',
     '2025-3-7',
+    '2025037T1930Z',
     '2025-13-01T00:00:00Z',
     '2025-02-29T00:00:00Z',
     '2025-03-07T25:00:00Z',

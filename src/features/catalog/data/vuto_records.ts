@@ -77,7 +77,7 @@ export function textForm(value: unknown): string {
 }
 
 const ISO_DATE_TIME =
-  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -86,9 +86,9 @@ function isLeap(year: number): boolean {
 }
 
 /**
- * Strict ISO 8601 date-time (the lenient built-in parser would take "March 7"). With "Z" or an
- * offset the text is an instant; without one it is a local time of the device. Fractions beyond
- * milliseconds are cut, never rounded up.
+ * Strict ISO 8601 date-time, extended or basic form (the lenient built-in parser would take
+ * "March 7"). With "Z" or an offset the text is an instant; without one it is a local time of
+ * the device. Fractions beyond milliseconds are cut, never rounded up.
  */
 export function parseIsoDateTime(text: string): Date | null {
   const match = ISO_DATE_TIME.exec(text.trim());
