@@ -129,9 +129,13 @@ describe('VutoSubscribeScreen banner', () => {
       [],
     ],
     [
-      'a row without a plan object',
-      [entitlement({ plan: null }), entitlement({ plan: [{ name: 'Liste' }] })],
-      ["Abonnement — jusqu'au 01/01/2026", "Abonnement — jusqu'au 01/01/2026"],
+      'a row without a plan object, or with a nameless one',
+      [
+        entitlement({ plan: null }),
+        entitlement({ plan: [{ name: 'Liste' }] }),
+        entitlement({ plan: { name: null } }),
+      ],
+      Array(3).fill("Abonnement — jusqu'au 01/01/2026"),
     ],
     [
       'several usable ones among expired ones, in the order read',

@@ -15,7 +15,7 @@ import {
   type CreatedVutoOrder,
   type VutoPlan,
 } from '../../data/vuto_catalog';
-import { isRow, requireDateTime, requireRow, requireText } from '../../data/vuto_records';
+import { isRow, requireDateTime, requireRow } from '../../data/vuto_records';
 import { CatalogAppBar } from './catalog_app_bar';
 import { withOpacity } from './colors';
 import { useKeptResult } from './kept_result';
@@ -60,7 +60,9 @@ async function readEntitlements(userId: string): Promise<EntitlementEntry[]> {
     const expiresAt = requireDateTime('abonnement', row, 'expires_at');
     return {
       id: row.id,
-      plan_name: isRow(plan) ? requireText('offre', plan, 'name') : DEFAULT_PLAN_NAME,
+      // A plan without a readable name is named like a row without a plan, rather than
+      // hiding every entitlement of the read.
+      plan_name: isRow(plan) && typeof plan.name === 'string' ? plan.name : DEFAULT_PLAN_NAME,
       expires_at: expiresAt,
       is_expired: expiresAt.getTime() < now || row.status !== 'valid',
     };
