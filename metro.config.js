@@ -1,3 +1,7 @@
+// Production web builds drop unused exports (Metro's tree shaking is opt-in in this SDK).
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
