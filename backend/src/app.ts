@@ -1,6 +1,6 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { logger } from 'hono/logger';
 import { AuthService } from './auth/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Platform } from './context.ts';
@@ -54,6 +54,21 @@ function apiKeyRefusal(c: Context, present: boolean): Response {
   );
 }
 
+/** One line per request: the path without its query, which may carry an `apikey`. */
+const requestLog: MiddlewareHandler = async (c, next) => {
+  const started = performance.now();
+  await next();
+  const ms = (performance.now() - started).toFixed(1);
+  console.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${ms}ms`);
+};
+
+const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
+
+/** Compares in constant time: digests have equal lengths whatever the inputs. */
+function sameSecret(given: string, expected: Buffer): boolean {
+  return timingSafeEqual(digest(given), expected);
+}
+
 export interface BuiltApp {
   app: Hono;
   auth: AuthService;
@@ -62,12 +77,13 @@ export interface BuiltApp {
 
 export function buildApp(p: Platform): BuiltApp {
   const app = new Hono();
-  if (p.config.logRequests) app.use('*', logger());
+  if (p.config.logRequests) app.use('*', requestLog);
   const auth = new AuthService(p);
   const functions = new FunctionsHost(p);
 
+  const keyDigests = [digest(p.keys.anonKey), digest(p.keys.serviceRoleKey)];
   const validKey = (key: string | undefined) =>
-    key !== undefined && (key === p.keys.anonKey || key === p.keys.serviceRoleKey);
+    key !== undefined && keyDigests.map((d) => sameSecret(key, d)).includes(true);
   const requireApiKey: MiddlewareHandler = async (c, next) => {
     const key =
       c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey') ?? undefined;
@@ -76,14 +92,19 @@ export function buildApp(p: Platform): BuiltApp {
   };
 
   // Readers send small JSON; a larger body is refused before it is read into memory.
-  const limit = bodyLimit({
-    maxSize: 1024 * 1024,
-    onError: (c) =>
-      // The unread body makes the connection unusable: tell the client not to reuse it.
-      c.json({ code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }, 413, {
-        Connection: 'close',
-      }),
+  // The unread body makes the connection unusable: tell the client not to reuse it.
+  const tooLarge = (body: Record<string, string | null>) =>
+    bodyLimit({
+      maxSize: 1024 * 1024,
+      onError: (c) => c.json(body, 413, { Connection: 'close' }),
+    });
+  const limit = tooLarge({
+    code: 'PGRST413',
+    details: null,
+    hint: null,
+    message: 'Payload Too Large',
   });
+  const functionLimit = tooLarge({ code: 'PAYLOAD_TOO_LARGE', message: 'Payload Too Large' });
   for (const prefix of ['/auth/v1', '/rest/v1']) {
     app.use(`${prefix}/*`, cors, requireApiKey, limit);
   }
@@ -104,7 +125,12 @@ export function buildApp(p: Platform): BuiltApp {
         const key = c.req.header('apikey') ?? undefined;
         if (!validKey(key)) return apiKeyRefusal(c, key !== undefined && key !== '');
       }
-      return functions.invoke(name, c.req.raw);
+      // The limit wraps the body the function will read, so it holds for the webhook as well.
+      let response: Response | undefined;
+      const limited = await functionLimit(c, async () => {
+        response = await functions.invoke(name, c.req.raw);
+      });
+      return limited ?? response!;
     },
   );
 

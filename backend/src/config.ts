@@ -84,3 +84,13 @@ export function defaultSecretsInUse(config: Config): string[] {
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
+
+/** Throws unless the address is loopback or every published development secret was replaced. */
+export function assertSafeToListen(config: Config): void {
+  const defaults = defaultSecretsInUse(config);
+  if (!isLoopback(config.host) && defaults.length > 0) {
+    throw new Error(
+      `Refusing to listen on ${config.host}: ${defaults.join(', ')} still at the development default.`,
+    );
+  }
+}

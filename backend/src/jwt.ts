@@ -15,7 +15,11 @@ export type VerifyResult =
 
 export async function verifyJwt(secret: Uint8Array, token: string): Promise<VerifyResult> {
   try {
-    const { payload } = await jwtVerify<Claims>(token, secret, { algorithms: ['HS256'] });
+    // The algorithm is pinned (no `none`, no RS/HS confusion) and a token must say when it ends.
+    const { payload } = await jwtVerify<Claims>(token, secret, {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+    });
     const role = payload.role;
     if (typeof role !== 'string' || !ROLES.has(role)) {
       return { ok: false, reason: 'role', message: `role "${String(role)}" is not allowed` };

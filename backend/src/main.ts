@@ -1,7 +1,7 @@
 import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultSecretsInUse, isLoopback, loadConfig } from './config.ts';
+import { assertSafeToListen, loadConfig } from './config.ts';
 import { startServer } from './server.ts';
 
 const USAGE = `Usage: npm run backend -- [--fresh] [--memory] [--no-seed] [--port N] [--ready-file PATH]`;
@@ -26,11 +26,10 @@ async function main(): Promise<void> {
   if (values.port !== undefined) env.PORT = values.port;
   const config = loadConfig(env);
 
-  const defaults = defaultSecretsInUse(config);
-  if (!isLoopback(config.host) && defaults.length > 0) {
-    console.error(
-      `Refusing to listen on ${config.host}: ${defaults.join(', ')} still at the development default.`,
-    );
+  try {
+    assertSafeToListen(config);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
     process.exitCode = 1;
     return;
   }
@@ -79,6 +78,7 @@ async function main(): Promise<void> {
   if (values['ready-file']) {
     // Written whole then renamed, so a watcher never reads half a file.
     const readyFile = values['ready-file'];
+    // It holds the service-role key: readable by this user alone.
     await writeFile(
       `${readyFile}.tmp`,
       JSON.stringify({
@@ -87,6 +87,7 @@ async function main(): Promise<void> {
         serviceRoleKey: keys.serviceRoleKey,
         demo: { email: config.demoReaderEmail, password: config.demoReaderPassword },
       }),
+      { mode: 0o600 },
     );
     await rename(`${readyFile}.tmp`, readyFile);
   }

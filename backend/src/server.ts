@@ -4,7 +4,7 @@ import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { buildApp } from './app.ts';
 import { CatalogCache } from './catalog.ts';
-import { repoRoot, type Config } from './config.ts';
+import { assertSafeToListen, repoRoot, type Config } from './config.ts';
 import type { Platform } from './context.ts';
 import { openDatabase, type Database, type DatabaseTarget } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
@@ -35,6 +35,8 @@ export const backendSqlFiles = () => [
 
 export async function startServer(opts: StartOptions): Promise<Server> {
   const { config } = opts;
+  // Before anything is opened or wiped: every way of starting the server is held to it.
+  assertSafeToListen(config);
   if (opts.fresh && opts.target.kind === 'pglite') {
     await rm(config.dataDir, { recursive: true, force: true });
   }

@@ -306,11 +306,18 @@ describe('GET /user refusals', () => {
       .setSubject(crypto.randomUUID())
       .setExpirationTime('1h')
       .sign(new TextEncoder().encode('x'.repeat(40)));
+    // A reader's real session, in a token that would never expire.
+    const r = await newReader();
+    const live = (await (await signedIn(r.email, r.password)).auth.getSession()).data.session!;
+    const noExpiry = await new SignJWT({ ...decodeJwt(live.access_token), exp: undefined })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode(backend.jwtSecret));
     const cases: [string, Record<string, string>, number, string][] = [
       ['no header', {}, 401, 'no_authorization'],
       ['not a JWT', { authorization: 'Bearer abc' }, 403, 'bad_jwt'],
       ['wrong signature', { authorization: `Bearer ${forged}` }, 403, 'bad_jwt'],
       ['anon key', { authorization: `Bearer ${backend.anonKey}` }, 403, 'bad_jwt'],
+      ['our secret, no expiry', { authorization: `Bearer ${noExpiry}` }, 403, 'bad_jwt'],
     ];
     for (const [label, headers, status, code] of cases) {
       const res = await raw('/auth/v1/user', { headers });

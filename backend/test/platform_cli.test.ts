@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { assertSafeToListen, DEV_JWT_SECRET, loadConfig } from '../src/config.ts';
+import { projectKeys } from '../src/keys.ts';
+import { startServer } from '../src/server.ts';
 import { client } from './platform_fixture.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -41,7 +44,9 @@ async function start(args: string[], env: Record<string, string> = {}) {
       exited.then(() => 'exited' as const),
     ]);
     if (ready === 'exited') throw new Error(`backend exited early:\n${output}`);
-    if (ready) return { child, ready: JSON.parse(ready) as Ready, output: () => output };
+    if (ready) {
+      return { child, ready: JSON.parse(ready) as Ready, readyFile, output: () => output };
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -113,10 +118,86 @@ describe('command line', () => {
     assert.equal(await stop(run.child), 0);
   });
 
+  test('prints the anon key and the demo reader, never the service key or the JWT secret', async () => {
+    const secret = 'a-secret-of-this-deployment-0123456789abcdef';
+    const run = await start(['--memory'], { JWT_SECRET: secret, LOG_REQUESTS: '1' });
+    try {
+      // A key sent in the query string is not written to the request log either.
+      const res = await fetch(
+        `${run.ready.url}/rest/v1/vuto_plans?select=id&apikey=${run.ready.serviceRoleKey}`,
+      );
+      assert.equal(res.status, 200);
+      await res.arrayBuffer();
+      for (let waited = 0; waited < 5000 && !/vuto_plans\S* 200/.test(run.output()); waited += 20) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const printed = run.output();
+      assert.match(printed, /GET \/rest\/v1\/vuto_plans 200/);
+      assert.ok(printed.includes(run.ready.anonKey));
+      assert.ok(printed.includes(run.ready.demo.email));
+      assert.equal((await projectKeys(secret)).serviceRoleKey, run.ready.serviceRoleKey);
+      for (const hidden of [run.ready.serviceRoleKey, secret]) assert.ok(!printed.includes(hidden));
+      // The ready file holds the service key for the test harness: no one else may read it.
+      assert.equal((await stat(run.readyFile)).mode & 0o077, 0);
+    } finally {
+      assert.equal(await stop(run.child), 0);
+    }
+  });
+
   test('refuses a public address while development secrets are in use', async () => {
     await assert.rejects(
       start(['--memory'], { HOST: '0.0.0.0' }),
       /Refusing to listen on 0\.0\.0\.0: JWT_SECRET/,
     );
+  });
+});
+
+describe('listening address guard', () => {
+  const replaced = {
+    JWT_SECRET: 'x'.repeat(40),
+    KOLIMO_WEBHOOK_SECRET: 'k'.repeat(40),
+    DEMO_READER_PASSWORD: 'un-autre-mot-de-passe',
+  };
+  const refused = /Refusing to listen on/;
+  const cases: [string, Record<string, string>, RegExp | null][] = [
+    ['loopback with the development secrets', { HOST: '127.0.0.1' }, null],
+    ['another loopback address', { HOST: '127.8.9.10' }, null],
+    ['localhost', { HOST: 'localhost' }, null],
+    ['IPv6 loopback', { HOST: '::1' }, null],
+    ['every address, defaults', { HOST: '0.0.0.0' }, refused],
+    ['every IPv6 address, defaults', { HOST: '::' }, refused],
+    ['a name that merely starts with 127', { HOST: '127.0.0.1.example.com' }, refused],
+    ['public with every secret replaced', { HOST: '0.0.0.0', ...replaced }, null],
+    ...(Object.keys(replaced) as (keyof typeof replaced)[]).map(
+      (name): [string, Record<string, string>, RegExp] => [
+        `public with ${name} left at its default`,
+        { HOST: '0.0.0.0', ...replaced, [name]: '' },
+        new RegExp(`${name} still at the development default`),
+      ],
+    ),
+  ];
+  for (const [what, env, error] of cases) {
+    test(what, () => {
+      const config = loadConfig(env);
+      if (error) assert.throws(() => assertSafeToListen(config), error);
+      else assert.doesNotThrow(() => assertSafeToListen(config));
+    });
+  }
+
+  test('startServer refuses before it opens or wipes anything', async () => {
+    const dataDir = path.join(dir, 'guarded');
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(path.join(dataDir, 'keep.txt'), 'gardé');
+    const config = loadConfig({ HOST: '0.0.0.0', DATA_DIR: dataDir, JWT_SECRET: DEV_JWT_SECRET });
+    await assert.rejects(
+      startServer({
+        config,
+        target: { kind: 'pglite', dataDir: path.join(dataDir, 'pglite') },
+        seed: true,
+        fresh: true,
+      }),
+      refused,
+    );
+    assert.equal(await readFile(path.join(dataDir, 'keep.txt'), 'utf8'), 'gardé');
   });
 });

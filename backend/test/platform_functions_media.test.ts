@@ -127,6 +127,40 @@ describe('functions host', () => {
     assert.ok(error instanceof FunctionsHttpError);
     assert.equal((error.context as Response).status, 500);
   });
+
+  test('bodies over 1 MB never reach a function, with or without a key, declared or streamed', async () => {
+    const MB = 1024 * 1024;
+    const streamed = (size: number) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let sent = 0; sent < size; sent += 64 * 1024) {
+            controller.enqueue(new Uint8Array(Math.min(64 * 1024, size - sent)).fill(0x61));
+          }
+          controller.close();
+        },
+      });
+    const cases: [string, string, () => BodyInit, number][] = [
+      ['declared, keyed', 'echo', () => 'a'.repeat(MB + 1), 413],
+      ['streamed, keyed', 'echo', () => streamed(MB + 1), 413],
+      ['declared, webhook without key', 'kolimo-webhook', () => 'a'.repeat(MB + 1), 413],
+      ['streamed, webhook without key', 'kolimo-webhook', () => streamed(2 * MB), 413],
+      ['just at the limit', 'echo', () => streamed(MB), 201],
+    ];
+    for (const [what, name, body, status] of cases) {
+      const res = await fetch(`${backend.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey },
+        body: body(),
+        duplex: 'half',
+      } as RequestInit);
+      assert.equal(res.status, status, what);
+      if (status === 201) {
+        assert.equal(((await res.json()) as { body: string }).body.length, MB, what);
+      } else {
+        assert.equal(((await res.json()) as { message: string }).message, 'Payload Too Large');
+      }
+    }
+  });
 });
 
 function rawGet(

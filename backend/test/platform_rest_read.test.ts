@@ -284,25 +284,47 @@ describe('data API refusals', () => {
     assert.equal(((await res.json()) as { code: string }).code, 'PGRST106');
   });
 
-  test('bad JWT is 401 PGRST301, expired is PGRST303', async () => {
+  test('tokens that are not ours, or not usable, are 401 and never fall back to anon', async () => {
     const { SignJWT } = await import('jose');
     const secret = new TextEncoder().encode(backend.jwtSecret);
-    const expired = await new SignJWT({ role: 'authenticated' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
-      .sign(secret);
-    const superuser = await new SignJWT({ role: 'postgres' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setExpirationTime('1h')
-      .sign(secret);
-    for (const [token, code] of [
-      ['garbage', 'PGRST301'],
-      [expired, 'PGRST303'],
-      [superuser, 'PGRST301'],
-    ] as const) {
-      const res = await get('/rest/v1/pt_books', { authorization: `Bearer ${token}` });
-      assert.equal(res.status, 401);
-      assert.equal(((await res.json()) as { code: string }).code, code);
+    const hour = Math.floor(Date.now() / 1000) + 3600;
+    const sign = (claims: Record<string, unknown>, alg = 'HS256', key = secret) =>
+      new SignJWT(claims).setProtectedHeader({ alg }).sign(key);
+    const b64 = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const cases: [string, string, string][] = [
+      ['garbage', 'garbage', 'PGRST301'],
+      [
+        'expired',
+        await sign({ role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 60 }),
+        'PGRST303',
+      ],
+      ['role postgres', await sign({ role: 'postgres', exp: hour }), 'PGRST301'],
+      ['no role', await sign({ exp: hour }), 'PGRST301'],
+      ['no expiry', await sign({ role: 'service_role' }), 'PGRST301'],
+      [
+        'HS512 with our secret',
+        await sign({ role: 'service_role', exp: hour }, 'HS512'),
+        'PGRST301',
+      ],
+      [
+        'another secret',
+        await sign(
+          { role: 'service_role', exp: hour },
+          'HS256',
+          new TextEncoder().encode('y'.repeat(40)),
+        ),
+        'PGRST301',
+      ],
+      [
+        'alg none',
+        `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ role: 'service_role', exp: hour })}.`,
+        'PGRST301',
+      ],
+    ];
+    for (const [label, token, code] of cases) {
+      const res = await get('/rest/v1/pt_books?select=id', { authorization: `Bearer ${token}` });
+      assert.equal(res.status, 401, label);
+      assert.equal(((await res.json()) as { code: string }).code, code, label);
     }
   });
 });
