@@ -126,6 +126,30 @@ describe('SessionDetailScreen panels by status', () => {
   });
 });
 
+describe('SessionDetailScreen colours', () => {
+  const fill = (label: string | RegExp) =>
+    (StyleSheet.flatten(button(label).props.style) as { backgroundColor?: string }).backgroundColor;
+  const ink = (label: string | RegExp) =>
+    (StyleSheet.flatten(within(button(label)).getByText(label).props.style) as { color?: string })
+      .color;
+
+  it.each<[string, RegExp, string, string]>([
+    ['standard ticket', /^Standard/, '#F5A623', '#000000'],
+    ['VIP ticket', /^VIP/, '#1A1A2E', '#F5A623'],
+    ['play button', /^▶/, '#F5A623', '#000000'],
+  ])('draws the %s in its colours', async (_name, label, background, text) => {
+    await open({ ...LIVE, is_guest_author: true, book: { title: 'Livre' } });
+    expect(fill(label)).toBe(background);
+    expect(ink(label)).toBe(text);
+  });
+
+  it('draws the guest note in the accent colour and the info line in grey', async () => {
+    await open({ ...LIVE, is_guest_author: true, book: { title: 'Livre' } });
+    expect(colorOf("✨ Auteur invité — le billet VIP donne l'écran partagé")).toBe('#CC8419');
+    expect(colorOf('Œuvre : Livre')).toBe('#6B6B7B');
+  });
+});
+
 describe('SessionDetailScreen ticket orders', () => {
   it('marks only the ordered type busy, then shows the order result', async () => {
     await open(LIVE);
@@ -250,6 +274,12 @@ describe('SessionDetailScreen playback', () => {
     const width = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
     expect(width('seek-played')).toBe('25%');
     expect(width('seek-buffered')).toBe('60%');
+    const fillOf = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+    expect(fillOf('seek-played')).toBe('#F5A623');
+    // 0x333232C8 as #RRGGBBAA; the track is grey 200 at half opacity.
+    expect(fillOf('seek-buffered')).toBe('#3232C833');
+    expect(fillOf('seek-track')).toBe('#C8C8C880');
 
     fireEvent.press(screen.getByLabelText('Pause'));
     expect(candidate!.pause).toHaveBeenCalled();

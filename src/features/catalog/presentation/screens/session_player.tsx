@@ -162,7 +162,7 @@ function SeekBar({ progress, onSeek }: { progress: Progress; onSeek: (seconds: n
       onResponderMove={(event: GestureResponderEvent) => seekAt(event.nativeEvent.pageX)}
       style={styles.seekArea}
     >
-      <View style={styles.track} pointerEvents="none">
+      <View testID="seek-track" style={styles.track} pointerEvents="none">
         <View
           testID="seek-buffered"
           style={[
