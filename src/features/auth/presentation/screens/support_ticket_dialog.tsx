@@ -64,8 +64,9 @@ export function SupportTicketDialog({
     const onKey = (event: Event) => {
       if ((event as KeyboardEvent).key === 'Escape') onClose(null);
     };
-    page.addEventListener('keydown', onKey);
-    return () => page.removeEventListener('keydown', onKey);
+    // Capture phase: the web text fields stop their key events from bubbling.
+    page.addEventListener('keydown', onKey, true);
+    return () => page.removeEventListener('keydown', onKey, true);
   }, [onClose]);
 
   return (
