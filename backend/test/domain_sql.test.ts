@@ -3,6 +3,9 @@
 // refusals that are awkward to reach through the webhook. With TEST_DATABASE_URL set, the
 // concurrent-payment race also runs on PostgreSQL with one connection per notification.
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import { PGlite } from '@electric-sql/pglite';
@@ -118,6 +121,90 @@ describe('security-definer functions', () => {
     } finally {
       await db.exec('rollback');
     }
+  });
+});
+
+describe('migrations deploy to a hosted project as they are', () => {
+  const dir = fileURLToPath(new URL('../../supabase/migrations/', import.meta.url));
+  const files = readdirSync(dir).filter((name) => name.endsWith('.sql'));
+  // Comments may name anything; only statements count.
+  const sqlOf = (name: string) =>
+    readFileSync(path.join(dir, name), 'utf8').replace(/--[^\n]*/g, '');
+  const forbidden: [string, RegExp][] = [
+    ['roles (the platform has them)', /\b(create|alter|drop)\s+role\b/i],
+    ['schemas', /\bcreate\s+schema\b/i],
+    [
+      'objects in the auth schema',
+      /\b(create|alter|drop)\s+(or\s+replace\s+)?(table|view|function|type|sequence|index)\s+(if\s+(not\s+)?exists\s+)?auth\./i,
+    ],
+    ['triggers, policies or indexes on auth tables', /\bon\s+auth\.\w+/i],
+    ['grants on the auth schema', /\bgrant\b[^;]*\bauth\b[^;]*;/i],
+  ];
+  for (const file of files) {
+    for (const [what, pattern] of forbidden) {
+      test(`${file}: no ${what}`, () => {
+        assert.doesNotMatch(sqlOf(file), pattern);
+      });
+    }
+  }
+
+  describe('the schema they leave, under the grants a hosted project starts with', () => {
+    let db: PGlite;
+    before(async () => {
+      db = await freshPglite(false);
+    });
+    after(() => db.close());
+
+    test('every public table has row-level security on', async () => {
+      const { rows } = await db.query<{ relname: string }>(
+        `select relname from pg_class
+         where relnamespace = 'public'::regnamespace and relkind in ('r', 'p') and not relrowsecurity`,
+      );
+      assert.deepEqual(rows, []);
+    });
+
+    test('readers may write no table, and anon reads only the catalogue', async () => {
+      const { rows } = await db.query<{ who: string; relname: string; privilege: string }>(
+        `select r.who, c.relname, p.privilege
+         from pg_class c
+         cross join (values ('anon'), ('authenticated')) r (who)
+         cross join (values ('SELECT'), ('INSERT'), ('UPDATE'), ('DELETE'), ('TRUNCATE'),
+                            ('REFERENCES'), ('TRIGGER')) p (privilege)
+         where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm')
+           and has_table_privilege(r.who, c.oid, p.privilege)
+         order by 1, 2, 3`,
+      );
+      const catalogue = ['vuto_books', 'vuto_plans', 'vuto_public_hosts', 'vuto_sessions'];
+      const own = ['core_support_tickets', 'vuto_entitlements', 'vuto_orders', 'vuto_tickets'];
+      const expected = [
+        ...catalogue.map((relname) => ({ who: 'anon', relname, privilege: 'SELECT' })),
+        ...[...catalogue, ...own]
+          .sort()
+          .map((relname) => ({ who: 'authenticated', relname, privilege: 'SELECT' })),
+      ];
+      assert.deepEqual(rows, expected);
+    });
+
+    test("no public function runs with its owner's rights for a reader, none lacks a search_path", async () => {
+      const { rows } = await db.query<{
+        proname: string;
+        anon: boolean;
+        reader: boolean;
+        path: boolean;
+      }>(
+        `select p.proname,
+                has_function_privilege('anon', p.oid, 'execute') as anon,
+                has_function_privilege('authenticated', p.oid, 'execute') as reader,
+                coalesce(array_to_string(p.proconfig, ',') like '%search_path=%', false) as path
+         from pg_proc p
+         where p.pronamespace = 'public'::regnamespace and p.prosecdef
+         order by 1`,
+      );
+      assert.ok(rows.length > 0);
+      for (const row of rows) {
+        assert.deepEqual(row, { proname: row.proname, anon: false, reader: false, path: true });
+      }
+    });
   });
 });
 

@@ -36,6 +36,10 @@ create policy pt_notes_own on public.pt_notes for select to authenticated
   using ((select auth.uid()) = user_id);
 create policy pt_notes_insert on public.pt_notes for insert to authenticated
   with check ((select auth.uid()) = user_id);
+-- The stand-in grants new objects to every API role, as hosted projects do: take it back first.
+revoke all on public.pt_authors, public.pt_books, public.pt_public_authors, public.pt_notes
+  from anon, authenticated;
+revoke all on sequence public.pt_notes_id_seq from anon, authenticated;
 grant select on public.pt_authors, public.pt_books, public.pt_public_authors to anon, authenticated;
 grant select, insert on public.pt_notes to authenticated;
 grant usage on sequence public.pt_notes_id_seq to authenticated;
@@ -60,7 +64,7 @@ create function public.pt_whoami() returns text
 create function public.pt_touch() returns void language sql as $$ select 1 $$;
 create function public.pt_fail() returns int language plpgsql as $$
   begin raise exception 'refusé' using errcode = 'P0001'; end $$;
-revoke execute on function public.pt_fail() from public;
+revoke execute on function public.pt_fail() from public, anon, authenticated;
 grant execute on function public.pt_fail() to service_role;
 `;
 
