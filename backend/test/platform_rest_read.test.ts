@@ -278,6 +278,130 @@ describe('data API refusals', () => {
     assert.equal(count, 5);
   });
 
+  test('hostile headers and odd values: a 4xx, or ignored, and never an effect', async () => {
+    const all = '/rest/v1/pt_books?select=id&order=id';
+    const allIds = [10, 11, 12, 13, 14];
+    const service = {
+      apikey: backend.serviceRoleKey,
+      authorization: `Bearer ${backend.serviceRoleKey}`,
+    };
+    type Case = [
+      string,
+      string,
+      RequestInit & { headers?: Record<string, string> },
+      number,
+      string | number[],
+    ];
+    // The last column is the error code, or the ids answered.
+    const cases: Case[] = [
+      ['Range backwards', all, { headers: { range: '5-1' } }, 416, 'PGRST103'],
+      [
+        'Range that is not one',
+        all,
+        { headers: { range: "0-1'; drop table pt_books" } },
+        200,
+        allIds,
+      ],
+      ['Range beyond any row', all, { headers: { range: '0-999999999999999' } }, 200, allIds],
+      [
+        'Prefer with SQL in it',
+        all,
+        { headers: { prefer: "count=exact'; drop table pt_books" } },
+        200,
+        allIds,
+      ],
+      [
+        'Accept-Profile with SQL',
+        all,
+        { headers: { 'accept-profile': "public'; drop" } },
+        406,
+        'PGRST106',
+      ],
+      ['empty Accept-Profile', all, { headers: { 'accept-profile': '' } }, 406, 'PGRST106'],
+      ['huge limit', `${all}&limit=999999999999999`, {}, 200, allIds],
+      ['limit past 15 digits', `${all}&limit=9999999999999999`, {}, 400, 'PGRST100'],
+      ['limit in exponent form', `${all}&limit=1e3`, {}, 400, 'PGRST100'],
+      ['negative offset', `${all}&offset=-1`, {}, 400, 'PGRST100'],
+      ['huge offset', `${all}&offset=999999999999999`, {}, 200, []],
+      ['bigint overflow', `${all}&price=eq.99999999999999999999999`, {}, 400, '22003'],
+      ['real for a bigint', `${all}&price=eq.1e400`, {}, 400, '22P02'],
+      ['not a date', `${all}&published_at=gt.demain`, {}, 400, '22007'],
+      ['NUL in a value', `${all}&title=eq.%00`, {}, 400, '22021'],
+      ['very long value', `${all}&id=eq.${'9'.repeat(8000)}`, {}, 400, '22003'],
+      ['unsupported cast', '/rest/v1/pt_books?select=id::regclass', {}, 400, 'PGRST100'],
+      ['chained casts', '/rest/v1/pt_books?select=id::text::int', {}, 400, 'PGRST100'],
+      [
+        'embedding nested past the limit',
+        `/rest/v1/pt_authors?select=${'b:pt_books(a:pt_authors('.repeat(5)}id${'))'.repeat(5)}`,
+        {},
+        400,
+        'PGRST100',
+      ],
+      [
+        'statement in order',
+        '/rest/v1/pt_books?order=id;drop%20table%20pt_books',
+        {},
+        400,
+        'PGRST100',
+      ],
+      ['expression in order', '/rest/v1/pt_books?order=(select%201)', {}, 400, 'PGRST100'],
+      ['quote in an embedded order key', '/rest/v1/pt_books?x%22.order=id', {}, 400, 'PGRST100'],
+      ['quote in a filter key', '/rest/v1/pt_books?ti%22tle=eq.x', {}, 400, 'PGRST100'],
+      [
+        'SQL in the insert column list',
+        '/rest/v1/pt_books?columns=id)%3Bdrop%20table%20pt_books%3B--',
+        { method: 'POST', headers: service, body: JSON.stringify({ id: 70, title: 'x' }) },
+        400,
+        '42703',
+      ],
+      [
+        'SQL in on_conflict',
+        '/rest/v1/pt_books?on_conflict=id)%20do%20nothing%3Bdrop%20table%20pt_books%3B--',
+        {
+          method: 'POST',
+          headers: { ...service, prefer: 'resolution=merge-duplicates' },
+          body: JSON.stringify({ id: 10, title: 'x' }),
+        },
+        400,
+        '42703',
+      ],
+      [
+        'Content-Profile of another schema',
+        '/rest/v1/pt_books',
+        {
+          method: 'POST',
+          headers: { ...service, 'content-profile': 'auth' },
+          body: JSON.stringify({ id: 71, title: 'x' }),
+        },
+        406,
+        'PGRST106',
+      ],
+    ];
+    for (const [label, path, init, status, expected] of cases) {
+      const res = await get(path, init.headers, init);
+      const body = (await res.json()) as { code?: string } | { id: number }[];
+      assert.equal(res.status, status, `${label}: ${JSON.stringify(body)}`);
+      if (typeof expected === 'string')
+        assert.equal((body as { code: string }).code, expected, label);
+      else
+        assert.deepEqual(
+          (body as { id: number }[]).map((r) => r.id),
+          expected,
+          label,
+        );
+    }
+    // A list too long for the request line is refused by the HTTP server itself.
+    const huge = await get(`${all}&id=in.(${Array(20000).fill('1').join(',')})`);
+    assert.equal(huge.status, 431);
+    const { rows } = await backend.sql<{ n: number; titled: string }>(
+      `select count(*)::int as n, string_agg(title, '|' order by id) as titled from public.pt_books`,
+    );
+    assert.deepEqual(rows[0], {
+      n: 5,
+      titled: "Le monde s'effondre|Une si longue lettre|Sans auteur|Le Malaise|Petals of Blood",
+    });
+  });
+
   test('Accept-Profile other than public is refused with 406', async () => {
     const res = await get('/rest/v1/pt_books', { 'accept-profile': 'auth' });
     assert.equal(res.status, 406);
@@ -329,8 +453,9 @@ describe('data API refusals', () => {
   });
 });
 
-function get(path: string, headers: Record<string, string> = {}) {
+function get(path: string, headers: Record<string, string> = {}, init: RequestInit = {}) {
   return fetch(`${backend.url}${path}`, {
+    ...init,
     headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, ...headers },
   });
 }
