@@ -5,6 +5,7 @@ import {
   isAuthSessionMissingError,
   type SupabaseClient,
 } from '@supabase/supabase-js';
+import bcrypt from 'bcryptjs';
 import { decodeJwt, SignJWT } from 'jose';
 import { refreshTokenHash } from '../src/auth/service.ts';
 import { startBackend, type RunningBackend } from '../src/testing.ts';
@@ -103,6 +104,33 @@ describe('password sign-in', () => {
       assert.equal(data.session, null);
     });
   }
+
+  test('an unknown e-mail costs the same bcrypt work as a wrong password', async () => {
+    // Timing is not asserted: the rounds of the hash each refusal compares against are.
+    const costly = await startBackend({ seed: false, env: { BCRYPT_COST: '6' } });
+    const compare = bcrypt.compare;
+    const rounds: number[] = [];
+    try {
+      const known = client(costly, costly.serviceRoleKey);
+      await known.auth.admin.createUser({
+        email: 'connue@temborvuto.test',
+        password: 'mot-de-passe-1',
+        email_confirm: true,
+      });
+      bcrypt.compare = ((password: string, hash: string) => {
+        rounds.push(bcrypt.getRounds(hash));
+        return compare(password, hash);
+      }) as typeof bcrypt.compare;
+      for (const email of ['connue@temborvuto.test', 'inconnue@temborvuto.test']) {
+        const { error } = await client(costly).auth.signInWithPassword({ email, password: 'faux' });
+        assert.equal(error?.code, 'invalid_credentials');
+      }
+    } finally {
+      bcrypt.compare = compare;
+      await costly.stop();
+    }
+    assert.deepEqual(rounds, [6, 6]);
+  });
 
   test('an unconfirmed account cannot sign in', async () => {
     const email = `attente${++seq}@temborvuto.test`;

@@ -92,8 +92,17 @@ const newRefreshToken = () => randomBytes(24).toString('base64url');
  */
 export const refreshTokenHash = (token: string) =>
   createHash('sha256').update(token, 'utf8').digest('hex');
-// Compared against when the e-mail is unknown, so both refusals take as long.
-const DUMMY_HASH = bcrypt.hashSync('not-a-password', 4);
+// Compared against when the e-mail is unknown, so both refusals take as long: it must have the
+// cost of the real hashes, or the quicker refusal tells which addresses have an account.
+const dummyHashes = new Map<number, Promise<string>>();
+export function unknownUserHash(cost: number): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) {
+    hash = bcrypt.hash('not-a-password', cost);
+    dummyHashes.set(cost, hash);
+  }
+  return hash;
+}
 
 export interface CreateUserInput {
   email: string;
@@ -273,7 +282,10 @@ export class AuthService {
       [email],
     );
     const user = rows[0];
-    const ok = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    const ok = await bcrypt.compare(
+      password,
+      user?.encrypted_password ?? (await unknownUserHash(this.cfg.bcryptCost)),
+    );
     if (!user || !user.encrypted_password || !ok) {
       this.recordFailure(email);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
