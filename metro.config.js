@@ -7,6 +7,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The two build settings are inlined into the bundle: a cached transform made with other values
+// must not be reused.
+config.cacheVersion = [
+  config.cacheVersion,
+  process.env.EXPO_PUBLIC_SUPABASE_URL,
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+].join('|');
+
 // Every import of the full MaterialCommunityIcons set (ours and Paper's) gets the app's subset,
 // so neither the 1.3 MB font nor its whole glyph map is shipped.
 const iconSubset = path.resolve(__dirname, 'src/core/theme/icon_font/app_icon_set.ts');

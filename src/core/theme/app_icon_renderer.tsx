@@ -18,6 +18,8 @@ export function AppIconRenderer({ name, color, size, testID }: AppIconProps) {
       color={color}
       size={size}
       testID={testID}
+      // Icons are decoration: the control around them carries the name.
+      aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     />
