@@ -88,6 +88,8 @@ export class VutoSupportRepository {
       .eq('user_id', user.id)
       .order('updated_at', { ascending: false, nullsFirst: false })
       .limit(TICKETS_LIMIT)
+      // supabase-js would retry a failed read by itself for seconds; nothing here is retried.
+      .retry(false)
       .throwOnError();
     const rows: unknown = data;
     if (!Array.isArray(rows)) throw new TypeError(`${TICKETS_TABLE} : liste de lignes attendue.`);

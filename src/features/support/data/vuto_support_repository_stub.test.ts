@@ -13,6 +13,7 @@ import { VutoSupportException, VutoSupportRepository } from './vuto_support_repo
 // bad date, and its function only answers 200.
 type Answer = ReturnType<StubHandler>;
 let rows: unknown = [];
+let readStatus = 200;
 let readQuery = new URLSearchParams();
 let functionAnswer: Answer = { status: 200, body: { success: true } };
 let stub: StubBackend;
@@ -25,7 +26,7 @@ beforeAll(async () => {
     if (method === 'POST' && path === '/auth/v1/logout') return { status: 204 };
     if (method === 'GET' && path === '/rest/v1/core_support_tickets') {
       readQuery = query;
-      return { status: 200, body: rows };
+      return { status: readStatus, body: readStatus === 200 ? rows : { message: 'indisponible' } };
     }
     if (method === 'POST' && path === '/functions/v1/vuto-create-support-ticket') {
       return functionAnswer;
@@ -97,6 +98,17 @@ describe('fetchTickets', () => {
   ])('fails the read on %s', async (_case, answer) => {
     rows = answer;
     await expect(repository.fetchTickets()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each([503, 520])('fails at once on a %d, with a single request', async (status) => {
+    readStatus = status;
+    const before = requestsTo('/rest/v1/core_support_tickets').length;
+    try {
+      await expect(repository.fetchTickets()).rejects.toMatchObject({ message: 'indisponible' });
+      expect(requestsTo('/rest/v1/core_support_tickets')).toHaveLength(before + 1);
+    } finally {
+      readStatus = 200;
+    }
   });
 });
 
