@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -53,7 +53,10 @@ export async function serveMedia(root: string, rawPath: string, req: Request): P
   let size: number;
   let mtime: Date;
   try {
-    const st = await stat(file);
+    // A symbolic link inside the folder must not lead out of it.
+    const [real, realRoot] = await Promise.all([realpath(file), realpath(root)]);
+    if (!real.startsWith(realRoot + path.sep)) return missing();
+    const st = await stat(real);
     if (!st.isFile()) return missing();
     size = st.size;
     mtime = st.mtime;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,6 +53,8 @@ before(async () => {
   await writeFile(path.join(dir, 'media', 'clip.mp4'), clip);
   await writeFile(path.join(dir, 'media', 'sub', 'notes.vtt'), 'WEBVTT\n');
   await writeFile(path.join(dir, 'secret.txt'), 'hors du dossier');
+  await symlink(path.join(dir, 'secret.txt'), path.join(dir, 'media', 'lien.txt'));
+  await symlink(dir, path.join(dir, 'media', 'parent'));
   backend = await startBackend({
     env: { FUNCTIONS_DIR: path.join(dir, 'functions'), MEDIA_DIR: path.join(dir, 'media') },
   });
@@ -223,6 +225,9 @@ describe('media', () => {
       '/media/sub/../clip.mp4',
       '/media/.hidden',
       '/media/clip.mp4%00.txt',
+      '/media/%252e%252e/secret.txt',
+      '/media/lien.txt',
+      '/media/parent/secret.txt',
       '/media/',
       '/media/sub',
       '/media/nothing.mp4',
