@@ -1,4 +1,4 @@
-import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -31,6 +31,7 @@ import {
   type ReaderProfile,
 } from '../../data/reader_auth';
 import { DECORATIVE } from './decorative';
+import { useKeptResult, type Shown } from '../../../../core/state/kept_result';
 import { SupportTicketDialog, type TicketDialogResult } from './support_ticket_dialog';
 
 const CONFIRMATION_MS = 4000;
@@ -46,35 +47,7 @@ function _statusColor(status: string): string {
   return status === 'closed' ? AppColors.green : AppColors.warmAmber;
 }
 
-type _ShownTickets =
-  | { state: 'loading' }
-  | { state: 'data'; tickets: VutoSupportTicket[] }
-  | { state: 'error'; error: unknown };
-
-/**
- * The ticket list as shown: loading only before the first result. react-query puts a failed
- * query back to pending when it is read again; the earlier error stays on show meanwhile.
- */
-function useShownTickets(query: UseQueryResult<VutoSupportTicket[]>): _ShownTickets {
-  const [kept, setKept] = useState<_ShownTickets>(_LOADING);
-  const current: _ShownTickets | null =
-    query.status === 'success'
-      ? { state: 'data', tickets: query.data }
-      : query.status === 'error'
-        ? { state: 'error', error: query.error }
-        : null;
-  // Keeping the last result in state while rendering is React's pattern for "previous value".
-  if (current !== null && !_sameShown(current, kept)) setKept(current);
-  return current ?? kept;
-}
-
-const _LOADING: _ShownTickets = { state: 'loading' };
-
-function _sameShown(a: _ShownTickets, b: _ShownTickets): boolean {
-  if (a.state === 'data' && b.state === 'data') return a.tickets === b.tickets;
-  if (a.state === 'error' && b.state === 'error') return a.error === b.error;
-  return a.state === b.state;
-}
+type _ShownTickets = Shown<VutoSupportTicket[]>;
 
 /** Follows a dialog until it closes with its result. */
 interface _OpenDialog {
@@ -88,7 +61,8 @@ export function ReaderProfileScreen() {
   const container = useProviderContainer();
   const profile = useReaderProfileState();
   // Watched whatever the profile's state, so the list loads while the profile still does.
-  const tickets = useShownTickets(useQuery(vutoTicketsProvider(container)));
+  // The earlier rows (or error) stay on show while the list is read again.
+  const tickets = useKeptResult(useQuery(vutoTicketsProvider(container)));
   const [dialog, setDialog] = useState<_OpenDialog | null>(null);
   // Counts confirmations: each filed ticket shows a fresh one for its full time.
   const [confirmation, setConfirmation] = useState(0);
@@ -293,7 +267,7 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
       <Text style={[styles.ticketsNote, { color: AppColors.red }]}>Tickets indisponibles</Text>
     );
   }
-  if (tickets.tickets.length === 0) {
+  if (tickets.data.length === 0) {
     return (
       <Text style={[styles.ticketsNote, { color: theme.extras.field.hint }]}>
         Aucune réclamation en cours.
@@ -302,7 +276,7 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
   }
   return (
     <View>
-      {tickets.tickets.map((ticket, index) => (
+      {tickets.data.map((ticket, index) => (
         <View key={index} style={styles.ticketRow} testID="ticket-row">
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.ticketSubject}>
             {ticket.subject}

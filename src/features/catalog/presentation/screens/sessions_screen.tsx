@@ -9,7 +9,7 @@ import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
 import { vutoSessionsKey, vutoSessionsProvider, type VutoSession } from '../../data/vuto_catalog';
 import { CatalogAppBar } from './catalog_app_bar';
 import { withOpacity } from './colors';
-import { useKeptResult } from './kept_result';
+import { useKeptResult } from '../../../../core/state/kept_result';
 
 const SUBSCRIBE_PATH = '/subscribe';
 const DISPLAYED_STATUSES = ['live', 'scheduled', 'ended'] as const;

@@ -18,7 +18,7 @@ import {
 import { isRow, requireDateTime, requireRow } from '../../data/vuto_records';
 import { CatalogAppBar } from './catalog_app_bar';
 import { withOpacity } from './colors';
-import { useKeptResult } from './kept_result';
+import { useKeptResult } from '../../../../core/state/kept_result';
 
 /** One of the reader's replay entitlements, as this screen reads it. */
 interface EntitlementEntry {
