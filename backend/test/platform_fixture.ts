@@ -62,6 +62,8 @@ create function public.pt_echo(payload jsonb) returns jsonb
 create function public.pt_whoami() returns text
   language sql stable as $$ select coalesce(auth.uid()::text, auth.role()) $$;
 create function public.pt_touch() returns void language sql as $$ select 1 $$;
+create function public.pt_timeout() returns text
+  language sql stable as $$ select current_setting('statement_timeout') $$;
 create function public.pt_fail() returns int language plpgsql as $$
   begin raise exception 'refusé' using errcode = 'P0001'; end $$;
 revoke execute on function public.pt_fail() from public, anon, authenticated;

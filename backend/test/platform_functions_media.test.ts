@@ -128,6 +128,11 @@ describe('functions host', () => {
     const { error } = await anon.functions.invoke('boom', { body: {} });
     assert.ok(error instanceof FunctionsHttpError);
     assert.equal((error.context as Response).status, 500);
+    // The error stays in the server's log: neither its message nor its stack is answered.
+    assert.deepEqual(await (error.context as Response).json(), {
+      code: 'WORKER_ERROR',
+      message: 'Function exited due to an error',
+    });
   });
 
   test('bodies over 1 MB never reach a function, with or without a key, declared or streamed', async () => {

@@ -226,6 +226,17 @@ describe('readers are held by grants and policies', () => {
     assert.equal((await anon.rpc('pt_whoami')).data, 'anon');
     assert.equal((await service.rpc('pt_whoami')).data, 'service_role');
   });
+
+  test("reader requests run under a hosted project's statement timeouts", async () => {
+    const a = await reader('tina');
+    assert.equal((await anon.rpc('pt_timeout')).data, '3s');
+    assert.equal((await a.c.rpc('pt_timeout')).data, '8s');
+    // The owner's own setting, whatever the server's default is, for the service role.
+    const own = await backend.sql<{ t: string }>(
+      `select current_setting('statement_timeout') as t`,
+    );
+    assert.equal((await service.rpc('pt_timeout')).data, own.rows[0]!.t);
+  });
 });
 
 describe('rpc', () => {

@@ -56,14 +56,23 @@ async function caller(p: Platform, c: Context): Promise<Caller> {
  * `set_config('role', ..., true)` is `set local role`.
  */
 export function callerSettings(who: Caller, method: string): Record<string, string> {
-  return {
+  const settings: Record<string, string> = {
     'request.jwt.claims': JSON.stringify(who.claims),
     'request.jwt.claim.sub': typeof who.claims.sub === 'string' ? who.claims.sub : '',
     'request.jwt.claim.role': who.role,
     'request.method': method,
     role: who.role,
   };
+  // A hosted project's limits for its API roles: no reader's request holds the database long.
+  const timeout = READER_STATEMENT_TIMEOUTS[who.role];
+  if (timeout) settings.statement_timeout = timeout;
+  return settings;
 }
+
+const READER_STATEMENT_TIMEOUTS: Partial<Record<ApiRole, string>> = {
+  anon: '3s',
+  authenticated: '8s',
+};
 
 /** Runs `fn` in one transaction as the caller's role with the caller's claims. */
 function asCaller<T>(p: Platform, who: Caller, method: string, fn: (tx: Queryable) => Promise<T>) {
