@@ -158,6 +158,18 @@ describe('password sign-in', () => {
     assert.equal(error.code, 'over_request_rate_limit');
     assert.equal((await c.auth.signInWithPassword(other)).error, null);
   });
+
+  test('failures sent all at once are held to the same limit', async () => {
+    const r = await newReader();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        client(backend).auth.signInWithPassword({ email: r.email, password: 'faux' }),
+      ),
+    );
+    const statuses = answers.map((a) => a.error?.status).sort();
+    assert.deepEqual(statuses, [...Array(3).fill(400), ...Array(17).fill(429)]);
+    assert.equal((await client(backend).auth.signInWithPassword(r)).error?.status, 429);
+  });
 });
 
 describe('refresh tokens', () => {

@@ -277,6 +277,9 @@ export class AuthService {
     if (this.limited(email)) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
+    // Counted as a failure before the slow comparison and forgiven on success: attempts sent
+    // all at once are held to the limit as well as attempts sent one after another.
+    this.recordFailure(email);
     const { rows } = await this.p.db.query<UserRow>(
       `select ${USER_COLUMNS} from auth.users where email = $1 and deleted_at is null`,
       [email],
@@ -287,13 +290,12 @@ export class AuthService {
       user?.encrypted_password ?? (await unknownUserHash(this.cfg.bcryptCost)),
     );
     if (!user || !user.encrypted_password || !ok) {
-      this.recordFailure(email);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
+    this.failures.delete(email);
     if (!user.email_confirmed_at) {
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     }
-    this.failures.delete(email);
     return this.p.db.transaction(async (tx) => {
       const signedIn = await tx.query<UserRow>(
         `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1
