@@ -105,33 +105,6 @@ describe('password sign-in', () => {
     });
   }
 
-  test('an unknown e-mail costs the same bcrypt work as a wrong password', async () => {
-    // Timing is not asserted: the rounds of the hash each refusal compares against are.
-    const costly = await startBackend({ seed: false, env: { BCRYPT_COST: '6' } });
-    const compare = bcrypt.compare;
-    const rounds: number[] = [];
-    try {
-      const known = client(costly, costly.serviceRoleKey);
-      await known.auth.admin.createUser({
-        email: 'connue@temborvuto.test',
-        password: 'mot-de-passe-1',
-        email_confirm: true,
-      });
-      bcrypt.compare = ((password: string, hash: string) => {
-        rounds.push(bcrypt.getRounds(hash));
-        return compare(password, hash);
-      }) as typeof bcrypt.compare;
-      for (const email of ['connue@temborvuto.test', 'inconnue@temborvuto.test']) {
-        const { error } = await client(costly).auth.signInWithPassword({ email, password: 'faux' });
-        assert.equal(error?.code, 'invalid_credentials');
-      }
-    } finally {
-      bcrypt.compare = compare;
-      await costly.stop();
-    }
-    assert.deepEqual(rounds, [6, 6]);
-  });
-
   test('an unconfirmed account cannot sign in', async () => {
     const email = `attente${++seq}@temborvuto.test`;
     await admin.auth.admin.createUser({ email, password: 'mot-de-passe-1' });
@@ -158,17 +131,67 @@ describe('password sign-in', () => {
     assert.equal(error.code, 'over_request_rate_limit');
     assert.equal((await c.auth.signInWithPassword(other)).error, null);
   });
+});
+
+describe('sign-in at a production bcrypt cost', () => {
+  // The default test cost makes comparisons too quick for the cases below to show.
+  let costly: RunningBackend;
+  let email: string;
+  before(async () => {
+    costly = await startBackend({
+      seed: false,
+      env: { BCRYPT_COST: '10', AUTH_SIGNIN_MAX_FAILURES: '3' },
+    });
+    email = 'connue@temborvuto.test';
+    const created = await client(costly, costly.serviceRoleKey).auth.admin.createUser({
+      email,
+      password: 'mot-de-passe-1',
+      email_confirm: true,
+    });
+    assert.equal(created.error, null);
+  });
+  after(() => costly.stop());
+
+  test('an unknown e-mail costs the same bcrypt work as a wrong password', async () => {
+    // Timing is not asserted: the rounds of the hash each refusal compares against are.
+    const compare = bcrypt.compare;
+    const rounds: number[] = [];
+    bcrypt.compare = ((password: string, hash: string) => {
+      rounds.push(bcrypt.getRounds(hash));
+      return compare(password, hash);
+    }) as typeof bcrypt.compare;
+    try {
+      for (const who of [email, 'inconnue@temborvuto.test']) {
+        const { error } = await client(costly).auth.signInWithPassword({
+          email: who,
+          password: 'faux',
+        });
+        assert.equal(error?.code, 'invalid_credentials');
+      }
+    } finally {
+      bcrypt.compare = compare;
+    }
+    assert.deepEqual(rounds, [10, 10]);
+    // A right password forgives the failures.
+    assert.equal(
+      (await client(costly).auth.signInWithPassword({ email, password: 'mot-de-passe-1' })).error,
+      null,
+    );
+  });
 
   test('failures sent all at once are held to the same limit', async () => {
-    const r = await newReader();
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
-        client(backend).auth.signInWithPassword({ email: r.email, password: 'faux' }),
+        client(costly).auth.signInWithPassword({ email, password: 'faux' }),
       ),
     );
     const statuses = answers.map((a) => a.error?.status).sort();
     assert.deepEqual(statuses, [...Array(3).fill(400), ...Array(17).fill(429)]);
-    assert.equal((await client(backend).auth.signInWithPassword(r)).error?.status, 429);
+    const right = await client(costly).auth.signInWithPassword({
+      email,
+      password: 'mot-de-passe-1',
+    });
+    assert.equal(right.error?.status, 429);
   });
 });
 
