@@ -7,7 +7,15 @@ import {
   type User,
 } from '@supabase/supabase-js';
 
-import type { Env } from './http.ts';
+import {
+  type Env,
+  guarded,
+  type JsonObject,
+  MESSAGES,
+  preflight,
+  readJsonObject,
+  refusal,
+} from './http.ts';
 
 // Functions never subscribe to realtime, but the client wants a WebSocket constructor at
 // creation and Node 20 has none; this one is never called.
@@ -57,4 +65,27 @@ export async function authenticatedUser(req: Request, env: Env): Promise<User | 
   if (error && isAuthRetryableFetchError(error)) throw error;
   if (error || !data.user) return null;
   return data.user;
+}
+
+/**
+ * The frame every reader function shares: CORS preflight, POST only, a valid reader token, then
+ * a JSON object body, in that order; `run` sees only the requests that passed all four, and
+ * whatever it throws becomes a 500.
+ */
+export function readerFunction(
+  name: string,
+  req: Request,
+  env: Env,
+  run: (user: User, body: JsonObject) => Promise<Response>,
+): Promise<Response> {
+  return guarded(name, async () => {
+    if (req.method === 'OPTIONS') return preflight();
+    if (req.method !== 'POST') return refusal(MESSAGES.method, 405);
+
+    const user = await authenticatedUser(req, env);
+    if (!user) return refusal(MESSAGES.unauthorized, 401);
+    const body = await readJsonObject(req);
+    if (!body) return refusal(MESSAGES.badJson, 400);
+    return run(user, body);
+  });
 }

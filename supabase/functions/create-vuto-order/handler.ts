@@ -1,16 +1,7 @@
 // Creates a pending order for a session ticket ({session_id, ticket_type}) or a replay plan
 // ({plan_id}) for the signed-in reader. The amount always comes from the catalogue.
-import {
-  type Env,
-  guarded,
-  isUuid,
-  json,
-  MESSAGES,
-  preflight,
-  readJsonObject,
-  refusal,
-} from '../_shared/http.ts';
-import { authenticatedUser, serviceClient } from '../_shared/supabase.ts';
+import { type Env, isUuid, json, MESSAGES, refusal } from '../_shared/http.ts';
+import { readerFunction, serviceClient } from '../_shared/supabase.ts';
 
 export const ORDER_MESSAGES = {
   invalid_shape: 'Choisissez soit une session et un type de billet, soit une offre de replay.',
@@ -37,15 +28,7 @@ type OrderResult =
 const present = (value: unknown) => value !== undefined && value !== null;
 
 export default function handler(req: Request, env: Env): Promise<Response> {
-  return guarded('create-vuto-order', async () => {
-    if (req.method === 'OPTIONS') return preflight();
-    if (req.method !== 'POST') return refusal(MESSAGES.method, 405);
-
-    const user = await authenticatedUser(req, env);
-    if (!user) return refusal(MESSAGES.unauthorized, 401);
-    const body = await readJsonObject(req);
-    if (!body) return refusal(MESSAGES.badJson, 400);
-
+  return readerFunction('create-vuto-order', req, env, async (user, body) => {
     const { session_id: sessionId, ticket_type: ticketType, plan_id: planId } = body;
     const wantsPlan = present(planId) && !present(sessionId) && !present(ticketType);
     const wantsTicket = !present(planId) && present(sessionId) && present(ticketType);

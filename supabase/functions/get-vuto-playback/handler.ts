@@ -1,17 +1,8 @@
 // Tells the signed-in reader whether they may watch a session now, and from where.
 // Live: a paid ticket for the session. Replay: replays enabled, and a paid ticket for the
 // session or a valid replay subscription.
-import {
-  type Env,
-  guarded,
-  isUuid,
-  json,
-  MESSAGES,
-  preflight,
-  readJsonObject,
-  refusal,
-} from '../_shared/http.ts';
-import { authenticatedUser, requireEnv, serviceClient } from '../_shared/supabase.ts';
+import { type Env, isUuid, json, refusal } from '../_shared/http.ts';
+import { readerFunction, requireEnv, serviceClient } from '../_shared/supabase.ts';
 
 export const PLAYBACK_MESSAGES = {
   session_not_found: 'Session introuvable.',
@@ -40,14 +31,7 @@ export function absolutePlaybackUrl(stored: string | null, env: Env): string | n
 }
 
 export default function handler(req: Request, env: Env): Promise<Response> {
-  return guarded('get-vuto-playback', async () => {
-    if (req.method === 'OPTIONS') return preflight();
-    if (req.method !== 'POST') return refusal(MESSAGES.method, 405);
-
-    const user = await authenticatedUser(req, env);
-    if (!user) return refusal(MESSAGES.unauthorized, 401);
-    const body = await readJsonObject(req);
-    if (!body) return refusal(MESSAGES.badJson, 400);
+  return readerFunction('get-vuto-playback', req, env, async (user, body) => {
     if (!isUuid(body.session_id)) return refusal(PLAYBACK_MESSAGES.session_not_found);
 
     const { data, error } = await serviceClient(env).rpc('vuto_playback_access', {

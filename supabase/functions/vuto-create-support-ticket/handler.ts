@@ -1,14 +1,6 @@
 // Files a support ticket for the signed-in reader, who is known by their token alone.
-import {
-  type Env,
-  guarded,
-  json,
-  MESSAGES,
-  preflight,
-  readJsonObject,
-  refusal,
-} from '../_shared/http.ts';
-import { authenticatedUser, serviceClient } from '../_shared/supabase.ts';
+import { type Env, json, MESSAGES, refusal } from '../_shared/http.ts';
+import { readerFunction, serviceClient } from '../_shared/supabase.ts';
 
 export const SUPPORT_CATEGORIES = ['technique', 'paiement', 'compte', 'contenu', 'autre'] as const;
 
@@ -29,15 +21,7 @@ function trimmedWithin(value: unknown, min: number, max: number): string | null 
 }
 
 export default function handler(req: Request, env: Env): Promise<Response> {
-  return guarded('vuto-create-support-ticket', async () => {
-    if (req.method === 'OPTIONS') return preflight();
-    if (req.method !== 'POST') return refusal(MESSAGES.method, 405);
-
-    const user = await authenticatedUser(req, env);
-    if (!user) return refusal(MESSAGES.unauthorized, 401);
-    const body = await readJsonObject(req);
-    if (!body) return refusal(MESSAGES.badJson, 400);
-
+  return readerFunction('vuto-create-support-ticket', req, env, async (user, body) => {
     const subject = trimmedWithin(body.subject, 3, 120);
     if (subject === null) return refusal(SUPPORT_MESSAGES.subject);
     const description = trimmedWithin(body.description, 1, 4000);
