@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import {
   createdOrderNumber,
-  launchBrowser,
+  fileBrowser,
   newReader,
   pathOf,
   payWithKolimo,
@@ -17,17 +15,11 @@ import {
 } from './support/harness.ts';
 import { SEED } from './support/seed.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 describe('purchase road', () => {
   test('a VIP ticket for a live guest-author session, paid in Kolimo, opens the split screen', () =>
-    road(browser, 'purchase vip live', async ({ page }) => {
+    road(browser(), 'purchase vip live', async ({ page }) => {
       const reader = await newReader('purchase');
       await signIn(page, reader.email, reader.password);
 
@@ -63,7 +55,7 @@ describe('purchase road', () => {
     }));
 
   test('an unpaid order gives no access to the live stream', () =>
-    road(browser, 'purchase unpaid', async ({ page }) => {
+    road(browser(), 'purchase unpaid', async ({ page }) => {
       const reader = await newReader('unpaid');
       await signIn(page, reader.email, reader.password);
       await page.getByTestId(`session-card-${SEED.liveGuest.id}`).click();
@@ -79,7 +71,7 @@ describe('purchase road', () => {
     }));
 
   test('an address with an unknown session id says so instead of a ticket panel', () =>
-    road(browser, 'purchase unknown session', async ({ page }) => {
+    road(browser(), 'purchase unknown session', async ({ page }) => {
       const reader = await newReader('unknown');
       await signIn(page, reader.email, reader.password);
       await page.goto(webUrl('/session?id=a0000000-0000-4000-8000-0000000000ff'));

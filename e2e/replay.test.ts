@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import {
   createdOrderNumber,
-  launchBrowser,
+  fileBrowser,
   newReader,
   payWithKolimo,
   road,
@@ -15,17 +13,11 @@ import {
 } from './support/harness.ts';
 import { SEED } from './support/seed.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 describe('replay road', () => {
   test('an ended session asks for a subscription; once paid, the replay plays', () =>
-    road(browser, 'replay subscription', async ({ page }) => {
+    road(browser(), 'replay subscription', async ({ page }) => {
       const reader = await newReader('replay');
       await signIn(page, reader.email, reader.password);
 

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import {
   backend,
-  launchBrowser,
+  fileBrowser,
   loginButton,
   newReader,
   pathOf,
@@ -16,19 +14,13 @@ import {
 } from './support/harness.ts';
 import { SEED } from './support/seed.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 describe('sign-in road', () => {
   // A reader with no stored session must land on the login form whatever the address.
   for (const start of ['/home', '/profile', '/subscribe', '/session?id=x', '/']) {
     test(`signed out, ${start} leads to /login`, () =>
-      road(browser, `sign-in signed out ${start}`, async ({ page }) => {
+      road(browser(), `sign-in signed out ${start}`, async ({ page }) => {
         await page.goto(webUrl(start));
         await waitForPath(page, '/login');
         await loginButton(page).waitFor();
@@ -36,7 +28,7 @@ describe('sign-in road', () => {
   }
 
   test('rejected credentials keep the reader on /login with the client error', () =>
-    road(browser, 'sign-in rejected', async ({ page }) => {
+    road(browser(), 'sign-in rejected', async ({ page }) => {
       const reader = await newReader('rejected');
       await page.goto(webUrl('/login'));
       await page.getByLabel('Email', { exact: true }).fill(reader.email);
@@ -47,7 +39,7 @@ describe('sign-in road', () => {
     }));
 
   test('empty fields are refused before anything is sent', () =>
-    road(browser, 'sign-in empty fields', async ({ page }) => {
+    road(browser(), 'sign-in empty fields', async ({ page }) => {
       const authCalls: string[] = [];
       page.on('request', (request) => {
         if (request.url().includes('/auth/v1/token')) authCalls.push(request.url());
@@ -60,7 +52,7 @@ describe('sign-in road', () => {
     }));
 
   test('the demo reader signs in, lands on /home and stays signed in across a reload', () =>
-    road(browser, 'sign-in demo reader', async ({ page }) => {
+    road(browser(), 'sign-in demo reader', async ({ page }) => {
       const { email, password } = backend().demo;
       // Surrounding blanks are trimmed by the app before sign-in.
       await signIn(page, `  ${email} `, password);

@@ -1,34 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import {
-  launchBrowser,
+  fileBrowser,
   loginButton,
   newReader,
+  openProfile,
   road,
   signIn,
   waitForPath,
   webUrl,
 } from './support/harness.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 describe('sign-out road', () => {
   test('"Se déconnecter" returns to /login and forgets the session', () =>
-    road(browser, 'sign-out', async ({ page }) => {
+    road(browser(), 'sign-out', async ({ page }) => {
       const reader = await newReader('signout');
       await signIn(page, reader.email, reader.password);
-      await page.getByRole('tab', { name: 'Profil' }).click();
-      await waitForPath(page, '/profile');
-      await page.getByText(reader.email, { exact: true }).waitFor();
+      await openProfile(page, reader.email);
 
       await page.getByRole('button', { name: 'Se déconnecter' }).click();
       await waitForPath(page, '/login');

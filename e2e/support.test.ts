@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { admin, fileBrowser, newReader, openProfile, road, signIn } from './support/harness.ts';
 
-import { admin, launchBrowser, newReader, road, signIn, waitForPath } from './support/harness.ts';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 describe('support road', () => {
   test('a ticket filed from the profile reaches the backend and the list', () =>
-    road(browser, 'support ticket', async ({ page }) => {
+    road(browser(), 'support ticket', async ({ page }) => {
       const reader = await newReader('support');
       await signIn(page, reader.email, reader.password);
-      await page.getByRole('tab', { name: 'Profil' }).click();
-      await waitForPath(page, '/profile');
-      await page.getByText(reader.email, { exact: true }).waitFor();
+      await openProfile(page, reader.email);
       await page.getByText('Aucune réclamation en cours.').waitFor();
 
       await page.getByRole('button', { name: '+ Nouveau' }).click();

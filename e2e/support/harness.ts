@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -97,6 +98,21 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 }
 
+/** One Chromium for a test file's roads: launched before the first, closed after the last. */
+export function fileBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is launched before the first road only.');
+    return browser;
+  };
+}
+
 let adminClient: SupabaseClient | undefined;
 export function admin(): SupabaseClient {
   adminClient ??= createClient(backend().url, backend().serviceRoleKey, {
@@ -181,6 +197,13 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
   await loginButton(page).click();
   await waitForPath(page, '/home');
+}
+
+/** Opens the Profil tab and waits for the signed-in reader's e-mail on it. */
+export async function openProfile(page: Page, email: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await waitForPath(page, '/profile');
+  await page.getByText(email, { exact: true }).waitFor();
 }
 
 export interface RoadContext {
