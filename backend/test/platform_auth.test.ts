@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
   AuthApiError,
+  isAuthError,
   isAuthSessionMissingError,
   type SupabaseClient,
 } from '@supabase/supabase-js';
@@ -401,6 +402,71 @@ describe('admin users', () => {
     assert.ok(error instanceof AuthApiError);
     assert.equal(error.status, 422);
     assert.equal(error.code, 'email_exists');
+  });
+
+  test('creating and updating refuse the same inputs, the address first on create only', async () => {
+    const taken = await newReader();
+    const target = await newReader();
+    const fresh = () => `nouveau${++seq}@temborvuto.test`;
+    type Attrs = { email?: string; password?: string };
+    const cases: [string, 'create' | 'update', () => Attrs, number, string][] = [
+      [
+        'create: no @',
+        'create',
+        () => ({ email: 'pas-une-adresse', password: 'mot-de-passe-1' }),
+        400,
+        'validation_failed',
+      ],
+      [
+        'create: short password',
+        'create',
+        () => ({ email: fresh(), password: 'court' }),
+        422,
+        'weak_password',
+      ],
+      [
+        'create: both wrong',
+        'create',
+        () => ({ email: 'x@y', password: 'court' }),
+        400,
+        'validation_failed',
+      ],
+      [
+        'create: address taken, other case',
+        'create',
+        () => ({ email: ` ${taken.email.toUpperCase()} `, password: 'mot-de-passe-1' }),
+        422,
+        'email_exists',
+      ],
+      ['update: no @', 'update', () => ({ email: 'pas-une-adresse' }), 400, 'validation_failed'],
+      ['update: short password', 'update', () => ({ password: 'court' }), 422, 'weak_password'],
+      [
+        'update: both wrong',
+        'update',
+        () => ({ email: 'x@y', password: 'court' }),
+        422,
+        'weak_password',
+      ],
+      ['update: address taken', 'update', () => ({ email: taken.email }), 422, 'email_exists'],
+    ];
+    for (const [label, action, attrs, status, code] of cases) {
+      const { error } =
+        action === 'create'
+          ? await admin.auth.admin.createUser({ email: '', ...attrs() })
+          : await admin.auth.admin.updateUserById(target.id, attrs());
+      // weak_password comes back as AuthWeakPasswordError, which is no AuthApiError.
+      assert.ok(isAuthError(error), label);
+      assert.equal(error.status, status, label);
+      assert.equal(error.code, code, label);
+    }
+    // None of the refused updates touched the reader.
+    assert.equal((await admin.auth.admin.getUserById(target.id)).data.user?.email, target.email);
+    await signedIn(target.email, target.password);
+
+    const moved = await admin.auth.admin.updateUserById(target.id, {
+      email: '  Déménagé@TemborVuto.test ',
+    });
+    assert.equal(moved.data.user?.email, 'déménagé@temborvuto.test');
   });
 
   test('only the service role may use the admin API', async () => {

@@ -85,6 +85,30 @@ export function userJson(row: UserRow): GoTrueUser {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Addresses are kept trimmed and lower-cased; anything that does not look like one is refused. */
+function storedEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (!EMAIL.test(email)) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
+  }
+  return email;
+}
+
+/** A second account on one address is the caller's error, worded as GoTrue words it. */
+function emailTakenOr(err: unknown): unknown {
+  return asDbError(err)?.code === '23505'
+    ? new AuthError(
+        422,
+        'email_exists',
+        'A user with this email address has already been registered',
+      )
+    : err;
+}
 const newRefreshToken = () => randomBytes(24).toString('base64url');
 /**
  * Refresh tokens are kept only as their SHA-256: a copy of the database holds no usable token,
@@ -121,6 +145,15 @@ export class AuthService {
     return this.p.config;
   }
 
+  /** The stored hash of a new password (null when none is given); short ones are refused. */
+  private async passwordHash(password: string | undefined): Promise<string | null> {
+    if (password === undefined) return null;
+    if (password.length < 6) {
+      throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.');
+    }
+    return bcrypt.hash(password, this.cfg.bcryptCost);
+  }
+
   async findUser(db: Queryable, id: string): Promise<UserRow | undefined> {
     if (!/^[0-9a-f-]{36}$/i.test(id)) return undefined;
     const { rows } = await db.query<UserRow>(
@@ -131,19 +164,8 @@ export class AuthService {
   }
 
   async createUser(input: CreateUserInput): Promise<GoTrueUser> {
-    const email = input.email.trim().toLowerCase();
-    if (!EMAIL.test(email)) {
-      throw new AuthError(
-        400,
-        'validation_failed',
-        'Unable to validate email address: invalid format',
-      );
-    }
-    if (input.password !== undefined && input.password.length < 6) {
-      throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.');
-    }
-    const hash =
-      input.password === undefined ? null : await bcrypt.hash(input.password, this.cfg.bcryptCost);
+    const email = storedEmail(input.email);
+    const hash = await this.passwordHash(input.password);
     const appMeta = { provider: 'email', providers: ['email'], ...(input.appMetadata ?? {}) };
     try {
       const { rows } = await this.p.db.query<UserRow>(
@@ -160,33 +182,15 @@ export class AuthService {
       );
       return userJson(rows[0]!);
     } catch (err) {
-      if (asDbError(err)?.code === '23505') {
-        throw new AuthError(
-          422,
-          'email_exists',
-          'A user with this email address has already been registered',
-        );
-      }
-      throw err;
+      throw emailTakenOr(err);
     }
   }
 
   async updateUser(id: string, input: Partial<CreateUserInput>): Promise<GoTrueUser> {
     const user = await this.findUser(this.p.db, id);
     if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
-    if (input.password !== undefined && input.password.length < 6) {
-      throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.');
-    }
-    const hash =
-      input.password === undefined ? null : await bcrypt.hash(input.password, this.cfg.bcryptCost);
-    const email = input.email?.trim().toLowerCase();
-    if (email !== undefined && !EMAIL.test(email)) {
-      throw new AuthError(
-        400,
-        'validation_failed',
-        'Unable to validate email address: invalid format',
-      );
-    }
+    const hash = await this.passwordHash(input.password);
+    const email = input.email === undefined ? undefined : storedEmail(input.email);
     try {
       const { rows } = await this.p.db.query<UserRow>(
         `update auth.users set
@@ -209,14 +213,7 @@ export class AuthService {
       );
       return userJson(rows[0]!);
     } catch (err) {
-      if (asDbError(err)?.code === '23505') {
-        throw new AuthError(
-          422,
-          'email_exists',
-          'A user with this email address has already been registered',
-        );
-      }
-      throw err;
+      throw emailTakenOr(err);
     }
   }
 
