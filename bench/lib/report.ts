@@ -58,6 +58,16 @@ const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms`
 const ratioOf = (value: number, base: number) => (base > 0 ? value / base : Number.NaN);
 const x = (ratio: number) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : 'n/a');
 
+/** The figure's cells beside the empty app's: value, baseline, ratio. */
+function compared(
+  figure: string,
+  value: number,
+  baseline: number,
+  format: (n: number) => string,
+): string[] {
+  return [figure, format(value), format(baseline), x(ratioOf(value, baseline))];
+}
+
 function ratioCheck(
   figure: string,
   value: number,
@@ -141,51 +151,36 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
   ];
 
   const info: string[][] = [
-    [
-      'first-load JS, raw',
-      kb(f.js.app.raw),
-      kb(f.js.blank.raw),
-      x(ratioOf(f.js.app.raw, f.js.blank.raw)),
-    ],
+    compared('first-load JS, raw', f.js.app.raw, f.js.blank.raw, kb),
     ...(f.js.treeShaken
       ? [
-          [
+          compared(
             'first-load JS, gzip, with Metro tree shaking',
-            kb(f.js.treeShaken.gzip),
-            kb(f.js.blank.gzip),
-            x(ratioOf(f.js.treeShaken.gzip, f.js.blank.gzip)),
-          ],
+            f.js.treeShaken.gzip,
+            f.js.blank.gzip,
+            kb,
+          ),
         ]
       : []),
     ...(f.app.treeShakenLoginReadyMs !== null
       ? [
-          [
+          compared(
             'login form ready, with Metro tree shaking',
-            ms(f.app.treeShakenLoginReadyMs),
-            ms(f.blank.firstTextMs),
-            x(ratioOf(f.app.treeShakenLoginReadyMs, f.blank.firstTextMs)),
-          ],
+            f.app.treeShakenLoginReadyMs,
+            f.blank.firstTextMs,
+            ms,
+          ),
         ]
       : []),
-    [
+    compared(
       'first contentful paint',
-      ms(f.app.loginFirstContentfulPaintMs),
-      ms(f.blank.firstContentfulPaintMs),
-      x(ratioOf(f.app.loginFirstContentfulPaintMs, f.blank.firstContentfulPaintMs)),
-    ],
+      f.app.loginFirstContentfulPaintMs,
+      f.blank.firstContentfulPaintMs,
+      ms,
+    ),
     ['requests at first load (login)', String(f.app.requests), '-', '-'],
-    [
-      'first-load JS downloaded at',
-      ms(f.app.loginScriptEndMs),
-      ms(f.blank.scriptEndMs),
-      x(ratioOf(f.app.loginScriptEndMs, f.blank.scriptEndMs)),
-    ],
-    [
-      'long tasks before the first screen',
-      ms(f.app.loginLongTasksMs),
-      ms(f.blank.longTasksMs),
-      x(ratioOf(f.app.loginLongTasksMs, f.blank.longTasksMs)),
-    ],
+    compared('first-load JS downloaded at', f.app.loginScriptEndMs, f.blank.scriptEndMs, ms),
+    compared('long tasks before the first screen', f.app.loginLongTasksMs, f.blank.longTasksMs, ms),
     ['long tasks before the list (signed in)', ms(f.app.listLongTasksMs), '-', '-'],
     [
       'list: sessions read sent / answered at',
