@@ -2,12 +2,8 @@ import { AuthApiError, createClient } from '@supabase/supabase-js';
 
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import { errorText } from '../../../core/utils/error_text';
-import {
-  createReader,
-  pointAppAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../../test/support/local_backend';
+import { createReader } from '../../../../test/support/local_backend';
+import { appBackendForFile } from '../../../../test/support/app_backend';
 import {
   ReaderAuthException,
   ReaderAuthRepository,
@@ -15,22 +11,8 @@ import {
   type ReaderProfileState,
 } from './reader_auth';
 
-let backend: LocalBackend;
+const backend = appBackendForFile();
 const repository = new ReaderAuthRepository();
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ seed: false });
-  pointAppAt(backend);
-  await SupabaseBootstrap.init();
-});
-
-afterEach(async () => {
-  await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
 
 /** A notifier plus every state it reported, in order. */
 function watchNotifier(repo: ReaderAuthRepository = repository) {
@@ -49,7 +31,7 @@ describe('ReaderAuthRepository.signIn', () => {
     ['no-break and ideographic spaces', '\u00a0\u3000', '\u202f'],
     ['a byte-order mark and NEL', '\ufeff', '\u0085'],
   ])('signs in with the e-mail trimmed of %s', async (_label, before, after) => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
 
     const profile = await repository.signIn(`${before}${reader.email}${after}`, reader.password);
 
@@ -58,7 +40,7 @@ describe('ReaderAuthRepository.signIn', () => {
   });
 
   it('sends the password exactly as typed, blanks included', async () => {
-    const reader = await createReader(backend, undefined, '  mot de passe  ');
+    const reader = await createReader(backend(), undefined, '  mot de passe  ');
 
     await expect(repository.signIn(reader.email, reader.password.trim())).rejects.toThrow(
       'Invalid login credentials',
@@ -69,7 +51,7 @@ describe('ReaderAuthRepository.signIn', () => {
   });
 
   it('lets the client error of rejected credentials through unchanged', async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
 
     const failure: unknown = await repository.signIn(reader.email, 'pas-le-bon').catch((e) => e);
 
@@ -82,7 +64,7 @@ describe('ReaderAuthRepository.signIn', () => {
 
 describe('ReaderAuthRepository.signOut and loadCurrentProfile', () => {
   it('answers the current reader from memory, and nobody after sign-out', async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     await expect(repository.loadCurrentProfile()).resolves.toBeNull();
 
     await repository.signIn(reader.email, reader.password);
@@ -93,8 +75,8 @@ describe('ReaderAuthRepository.signOut and loadCurrentProfile', () => {
   });
 
   it("signs out this device only: the reader's other device keeps its session", async () => {
-    const reader = await createReader(backend);
-    const otherDevice = createClient(backend.url, backend.anonKey, {
+    const reader = await createReader(backend());
+    const otherDevice = createClient(backend().url, backend().anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
     const signedIn = await otherDevice.auth.signInWithPassword(reader);
@@ -121,7 +103,7 @@ describe('ReaderProfileNotifier', () => {
   });
 
   it('turns a held profile into none on sign-out without asking the repository', async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     await repository.signIn(reader.email, reader.password);
     const { notifier } = watchNotifier();
     await settle();
@@ -137,7 +119,7 @@ describe('ReaderProfileNotifier', () => {
   });
 
   it('ignores a sign-in until reload, and reload on data never shows loading', async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     const { notifier, seen } = watchNotifier();
     await settle();
 

@@ -1,31 +1,17 @@
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import {
-  createReader,
-  pointAppAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../../test/support/local_backend';
+import { createReader } from '../../../../test/support/local_backend';
+import { appBackendForFile } from '../../../../test/support/app_backend';
 import {
   VutoSupportException,
   VutoSupportRepository,
   isIsoDateTime,
 } from './vuto_support_repository';
 
-let backend: LocalBackend;
+const backend = appBackendForFile();
 const repository = new VutoSupportRepository();
 
-beforeAll(async () => {
-  backend = await startLocalBackend({ seed: false });
-  pointAppAt(backend);
-  await SupabaseBootstrap.init();
-});
-
-afterEach(() => SupabaseBootstrap.client.auth.signOut({ scope: 'local' }));
-
-afterAll(() => backend.stop());
-
 async function signedInReader() {
-  const reader = await createReader(backend);
+  const reader = await createReader(backend());
   const { error } = await SupabaseBootstrap.client.auth.signInWithPassword(reader);
   if (error) throw error;
   return reader;
@@ -45,7 +31,7 @@ async function insertTickets(userId: string, subjects: string[]) {
     ...tickets.filter((_, i) => i % 2 === 1),
     ...tickets.filter((_, i) => i % 2 === 0),
   ];
-  const { error } = await backend.admin.from('core_support_tickets').insert(stored);
+  const { error } = await backend().admin.from('core_support_tickets').insert(stored);
   if (error) throw new Error(error.message);
 }
 
@@ -59,7 +45,8 @@ describe('fetchTickets against the local backend', () => {
     const reader = await signedInReader();
     const subjects = Array.from({ length: 33 }, (_, i) => `Ticket ${String(i).padStart(2, '0')}`);
     await insertTickets(reader.id, subjects);
-    await backend.admin
+    const { admin } = backend();
+    await admin
       .from('core_support_tickets')
       .update({ status: 'closed' })
       .eq('subject', 'Ticket 00')
@@ -75,7 +62,7 @@ describe('fetchTickets against the local backend', () => {
   });
 
   it("never shows another reader's tickets", async () => {
-    const other = await createReader(backend);
+    const other = await createReader(backend());
     await insertTickets(other.id, ['Pas pour vous']);
     await signedInReader();
 
@@ -94,7 +81,8 @@ describe('createTicket against the local backend', () => {
       { subject: 'Son coupé', status: 'open' },
       { subject: 'Ancien ticket', status: 'open' },
     ]);
-    const { data } = await backend.admin
+    const { admin } = backend();
+    const { data } = await admin
       .from('core_support_tickets')
       .select('description, category')
       .eq('user_id', reader.id)

@@ -3,16 +3,11 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { Text } from 'react-native';
 
 import { AppProviders } from '../../../../app';
-import { SupabaseBootstrap } from '../../../../core/network/supabase_bootstrap';
 import * as appRouter from '../../../../core/routing/app_router';
 import { ProviderContainer } from '../../../../core/state/provider_container';
 import { AppColors } from '../../../../core/theme/app_theme';
-import {
-  createReader,
-  pointAppAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../../../test/support/local_backend';
+import { createReader } from '../../../../../test/support/local_backend';
+import { appBackendForFile } from '../../../../../test/support/app_backend';
 import { renderAppRoutes } from '../../../../../test/features/app_routes';
 import {
   readerAuthRepositoryProvider,
@@ -24,19 +19,7 @@ import { ReaderLoginScreen } from './reader_login_screen';
 // Real sign-ins round-trip through the local backend while the screen polls.
 configure({ asyncUtilTimeout: 5000 });
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ seed: false });
-  pointAppAt(backend);
-  await SupabaseBootstrap.init();
-});
-
-afterEach(async () => {
-  await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
-});
-
-afterAll(() => backend.stop());
+const backend = appBackendForFile();
 
 /** The home tab as a probe: which profile the container's notifier holds. */
 function HomeProbe() {
@@ -82,7 +65,7 @@ function textsInOrder(): string[] {
 
 describe('signing in', () => {
   it('lands on /home with the trimmed e-mail and the profile already reloaded', async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     const container = new ProviderContainer();
     // A notifier made while signed out ignores the sign-in event: only the reload shows the reader.
     const notifier = container.read(readerProfileProvider);
@@ -97,7 +80,7 @@ describe('signing in', () => {
   });
 
   it('accepts a password of blanks and sends it unchanged', async () => {
-    const reader = await createReader(backend, undefined, '        ');
+    const reader = await createReader(backend(), undefined, '        ');
     startAtLogin();
 
     typeCredentials(reader.email, reader.password);
@@ -107,7 +90,7 @@ describe('signing in', () => {
   });
 
   it("shows the client's own text for rejected credentials and keeps both fields", async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     startAtLogin();
 
     typeCredentials(reader.email, 'pas-le-bon');
@@ -156,7 +139,7 @@ describe('validation', () => {
   });
 
   it('leaves the earlier error text in place when a submit fails validation', async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     const { signIn } = startAtLogin();
     typeCredentials(reader.email, 'pas-le-bon');
     fireEvent.press(submitButton());
@@ -171,7 +154,7 @@ describe('validation', () => {
   });
 
   it('keeps a message while the reader types, until the next submit', async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     startAtLogin();
     typeCredentials('', reader.password);
     fireEvent.press(submitButton());
@@ -187,7 +170,7 @@ describe('validation', () => {
 
 describe('attempts in progress', () => {
   it('hides the earlier error and shows the busy button while a new attempt runs', async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     startAtLogin();
     typeCredentials(reader.email, 'pas-le-bon');
     fireEvent.press(submitButton());
@@ -204,7 +187,7 @@ describe('attempts in progress', () => {
   });
 
   it("starts a second attempt from the password field's keyboard submit while one runs", async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     const { signIn } = startAtLogin();
     typeCredentials(reader.email, 'pas-le-bon');
 
@@ -254,7 +237,7 @@ describe('a screen that is gone before the attempt ends', () => {
     ['succeeds', true],
     ['fails', false],
   ])('changes nothing on screen when the attempt %s', async (_outcome, rightPassword) => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     const container = new ProviderContainer();
     const repository = container.read(readerAuthRepositoryProvider);
     const signIn = jest.spyOn(repository, 'signIn');
@@ -284,7 +267,7 @@ describe('a screen that is gone before the attempt ends', () => {
   });
 
   it('reloads the profile before going to /home when the screen is still shown', async () => {
-    const reader = await createReader(backend);
+    const reader = await createReader(backend());
     const container = new ProviderContainer();
     const notifier = container.read(readerProfileProvider);
     const reload = jest.spyOn(notifier, 'reload');

@@ -13,12 +13,8 @@ import { AppProviders } from '../../../../app';
 import { SupabaseBootstrap } from '../../../../core/network/supabase_bootstrap';
 import { ProviderContainer } from '../../../../core/state/provider_container';
 import { AppColors } from '../../../../core/theme/app_theme';
-import {
-  createReader,
-  pointAppAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../../../test/support/local_backend';
+import { createReader } from '../../../../../test/support/local_backend';
+import { appBackendForFile } from '../../../../../test/support/app_backend';
 import { renderAppRoutes } from '../../../../../test/features/app_routes';
 import {
   VutoSupportException,
@@ -34,20 +30,11 @@ import { ReaderProfileScreen } from './reader_profile_screen';
 
 configure({ asyncUtilTimeout: 5000 });
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ seed: false });
-  pointAppAt(backend);
-  await SupabaseBootstrap.init();
-});
-
-afterEach(async () => {
+// Before the shared sign-out, which must not wait on fake timers.
+afterEach(() => {
   jest.useRealTimers();
-  await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
 });
-
-afterAll(() => backend.stop());
+const backend = appBackendForFile();
 
 async function signIn(reader: { email: string; password: string }) {
   const { error } = await SupabaseBootstrap.client.auth.signInWithPassword(reader);
@@ -55,13 +42,14 @@ async function signIn(reader: { email: string; password: string }) {
 }
 
 async function signedInReader() {
-  const reader = await createReader(backend);
+  const reader = await createReader(backend());
   await signIn(reader);
   return reader;
 }
 
 async function insertTicket(userId: string, subject: string, status: string, minute: number) {
-  const { error } = await backend.admin.from('core_support_tickets').insert({
+  const { admin } = backend();
+  const { error } = await admin.from('core_support_tickets').insert({
     user_id: userId,
     subject,
     description: 'Détails',

@@ -1,0 +1,28 @@
+// The app's own client against a fresh local backend, for the test files that drive real reads
+// and sign-ins through it.
+import { SupabaseBootstrap } from '../../src/core/network/supabase_bootstrap';
+import { pointAppAt, startLocalBackend, type LocalBackend } from './local_backend';
+
+/**
+ * Starts an unseeded backend for the file and points the app's client at it; the app is signed
+ * out after every test so that no test inherits a session. The getter answers once beforeAll
+ * has run.
+ */
+export function appBackendForFile(): () => LocalBackend {
+  let backend: LocalBackend | undefined;
+  beforeAll(async () => {
+    backend = await startLocalBackend({ seed: false });
+    pointAppAt(backend);
+    await SupabaseBootstrap.init();
+  });
+  afterEach(async () => {
+    await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  return () => {
+    if (!backend) throw new Error('The local backend is started in beforeAll.');
+    return backend;
+  };
+}
