@@ -10,22 +10,7 @@ import {
   type VutoCatalogRepository,
 } from '../../../src/features/catalog/data/vuto_catalog';
 
-/** A promise the test settles by hand, to look at a screen while a call is under way. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../support/deferred';
 
 export function session(row: Record<string, unknown>): VutoSession {
   return VutoSession.fromMap({ title: `Lecture ${String(row.id)}`, status: 'scheduled', ...row });

@@ -15,6 +15,7 @@ import { ProviderContainer } from '../../../../core/state/provider_container';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { createReader } from '../../../../../test/support/local_backend';
 import { appBackendForFile } from '../../../../../test/support/app_backend';
+import { deferred } from '../../../../../test/support/deferred';
 import { renderAppRoutes } from '../../../../../test/features/app_routes';
 import {
   VutoSupportException,
@@ -57,16 +58,6 @@ async function insertTicket(userId: string, subject: string, status: string, min
     updated_at: new Date(Date.UTC(2026, 11, 1, 9, minute)).toISOString(),
   });
   if (error) throw new Error(error.message);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 /** The screen on the real route tree, at /profile, with the repositories of `container`. */
