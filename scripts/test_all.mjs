@@ -20,16 +20,35 @@ function run(label, command, args, env = {}) {
 function jest() {
   const report = join(work, 'jest.json');
   const status = run('app', 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`]);
-  let passed = 0;
-  let failed = 0;
+  let counts = { passed: 0, failed: 1 };
   try {
     const summary = JSON.parse(readFileSync(report, 'utf8'));
-    passed = summary.numPassedTests;
-    failed = summary.numFailedTests + (summary.numRuntimeErrorTestSuites ?? 0);
+    counts = {
+      passed: summary.numPassedTests,
+      failed: summary.numFailedTests + (summary.numRuntimeErrorTestSuites ?? 0),
+    };
   } catch {
-    failed = 1;
+    // no report: counted as one failure
   }
-  results.push({ label: 'app', passed, failed: status !== 0 && failed === 0 ? 1 : failed });
+  record('app', status, counts);
+}
+
+/** A runner that exits non-zero fails even when its report counts no failed test. */
+function record(label, status, { passed, failed }) {
+  results.push({ label, passed, failed: status !== 0 && failed === 0 ? 1 : failed });
+}
+
+/** The pass and fail counts of a TAP report, or null when there is none to read. */
+function tapCounts(file) {
+  try {
+    const text = readFileSync(file, 'utf8');
+    return {
+      passed: Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0),
+      failed: Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0),
+    };
+  } catch {
+    return null;
+  }
 }
 
 /** node:test writes a TAP copy to a file beside its readable output. */
@@ -50,31 +69,13 @@ function nodeTests(label, args, env = {}) {
     ],
     env,
   );
-  let passed = 0;
-  let failed = 0;
-  try {
-    const text = readFileSync(tap, 'utf8');
-    passed = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
-    failed = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
-  } catch {
-    failed = 1;
-  }
-  results.push({ label, passed, failed: status !== 0 && failed === 0 ? 1 : failed });
+  record(label, status, tapCounts(tap) ?? { passed: 0, failed: 1 });
 }
 
 function e2e() {
   const report = join(work, 'e2e.tap');
   const status = run('e2e', process.execPath, ['scripts/run_e2e.mjs'], { E2E_TAP_FILE: report });
-  let passed = 0;
-  let failed = 0;
-  try {
-    const text = readFileSync(report, 'utf8');
-    passed = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
-    failed = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
-  } catch {
-    failed = status === 0 ? 0 : 1;
-  }
-  results.push({ label: 'e2e', passed, failed: status !== 0 && failed === 0 ? 1 : failed });
+  record('e2e', status, tapCounts(report) ?? { passed: 0, failed: status === 0 ? 0 : 1 });
 }
 
 const backendFiles = readdirSync('backend/test')
