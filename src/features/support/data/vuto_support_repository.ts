@@ -5,6 +5,7 @@ import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import { provider, type ProviderContainer } from '../../../core/state/provider_container';
 import { AppException } from '../../../core/utils/app_exception';
 import { trimBlanks } from '../../auth/data/reader_text';
+import { isRow, textForm } from '../../catalog/data/vuto_records';
 
 /** One support ticket as the profile screen lists it. */
 export interface VutoSupportTicket {
@@ -51,14 +52,6 @@ function rowError(column: string, expected: string, value: unknown): TypeError {
   return new TypeError(`${TICKETS_TABLE}.${column} : ${expected} attendu, reçu ${shown}.`);
 }
 
-// A missing status reads "null", like any other value's text form.
-function statusText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /** Builds a ticket from a row of core_support_tickets; a row that breaks a check throws. */
 export function ticketFromMap(row: Record<string, unknown>): VutoSupportTicket {
   if (typeof row.id !== 'string') throw rowError('id', 'un texte', row.id);
@@ -67,11 +60,7 @@ export function ticketFromMap(row: Record<string, unknown>): VutoSupportTicket {
   if (typeof updatedAt !== 'string' || !isIsoDateTime(updatedAt)) {
     throw rowError('updated_at', 'une date ISO 8601', updatedAt);
   }
-  return Object.freeze({ subject: row.subject, status: statusText(row.status) });
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return Object.freeze({ subject: row.subject, status: textForm(row.status) });
 }
 
 /** Reads the reader's support tickets and files new ones; holds nothing of its own. */
@@ -94,7 +83,7 @@ export class VutoSupportRepository {
     const rows: unknown = data;
     if (!Array.isArray(rows)) throw new TypeError(`${TICKETS_TABLE} : liste de lignes attendue.`);
     return rows.map((row: unknown) => {
-      if (!isJsonObject(row)) throw new TypeError(`${TICKETS_TABLE} : ligne illisible.`);
+      if (!isRow(row)) throw new TypeError(`${TICKETS_TABLE} : ligne illisible.`);
       return ticketFromMap(row);
     });
   }
@@ -119,8 +108,8 @@ export class VutoSupportRepository {
       throw new VutoSupportException(`Envoi impossible (code ${answer.status}).`);
     }
     const body = answer.body;
-    if (isJsonObject(body) && body.success === true) return;
-    const message = isJsonObject(body) ? body.message : undefined;
+    if (isRow(body) && body.success === true) return;
+    const message = isRow(body) ? body.message : undefined;
     // An empty message would leave the reader with nothing to read.
     throw new VutoSupportException(
       typeof message === 'string' && message !== '' ? message : SENDING_FAILED,
