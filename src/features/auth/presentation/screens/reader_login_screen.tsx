@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { go } from '../../../../core/routing/app_router';
 import { useProviderContainer } from '../../../../core/state/provider_container';
+import { useStillShown } from '../../../../core/state/still_shown';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
 import { errorText } from '../../../../core/utils/error_text';
@@ -34,13 +35,7 @@ export function ReaderLoginScreen() {
   const [passwordMessage, setPasswordMessage] = useState<string | null>(null);
 
   // After each wait the attempt touches the screen only while it is still shown.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const _submit = async (): Promise<void> => {
     const emailProblem = _validateEmail(email);

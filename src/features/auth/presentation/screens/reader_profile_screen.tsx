@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,6 +16,7 @@ import {
 
 import { go } from '../../../../core/routing/app_router';
 import { useProviderContainer } from '../../../../core/state/provider_container';
+import { useStillShown } from '../../../../core/state/still_shown';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
 import { errorText } from '../../../../core/utils/error_text';
@@ -69,13 +70,7 @@ export function ReaderProfileScreen() {
   const [confirming, setConfirming] = useState(false);
   const dialogCount = useRef(0);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const _openTicketDialog = async (): Promise<void> => {
     const result = await new Promise<TicketDialogResult>((resolve) => {

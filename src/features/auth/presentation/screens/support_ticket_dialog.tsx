@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useProviderContainer } from '../../../../core/state/provider_container';
+import { useStillShown } from '../../../../core/state/still_shown';
 import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
 import { errorText } from '../../../../core/utils/error_text';
 import { vutoSupportRepositoryProvider } from '../../../support/data/vuto_support_repository';
@@ -31,13 +32,7 @@ export function SupportTicketDialog({
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
   // A filing that ends after the dialog has closed changes nothing.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useStillShown();
 
   const send = async (): Promise<void> => {
     // Lengths in UTF-16 code units, like the server counts them.
