@@ -438,6 +438,20 @@ describe('admin users', () => {
         422,
         'email_exists',
       ],
+      [
+        'create: no address at all',
+        'create',
+        () => ({ password: 'mot-de-passe-1' }),
+        400,
+        'validation_failed',
+      ],
+      [
+        'create: an empty address',
+        'create',
+        () => ({ email: '', password: 'mot-de-passe-1' }),
+        400,
+        'validation_failed',
+      ],
       ['update: no @', 'update', () => ({ email: 'pas-une-adresse' }), 400, 'validation_failed'],
       ['update: short password', 'update', () => ({ password: 'court' }), 422, 'weak_password'],
       [
@@ -452,7 +466,7 @@ describe('admin users', () => {
     for (const [label, action, attrs, status, code] of cases) {
       const { error } =
         action === 'create'
-          ? await admin.auth.admin.createUser({ email: '', ...attrs() })
+          ? await admin.auth.admin.createUser(attrs())
           : await admin.auth.admin.updateUserById(target.id, attrs());
       // weak_password comes back as AuthWeakPasswordError, which is no AuthApiError.
       assert.ok(isAuthError(error), label);
