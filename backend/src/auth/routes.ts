@@ -145,9 +145,15 @@ export function authRoutes(p: Platform, auth: AuthService): Hono {
   app.post('/admin/users', async (c) => {
     await requireAdmin(c);
     const body = await jsonBody(c);
+    const email = optionalString(body.email, 'email');
+    if (!email)
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
     const user = await auth.createUser({
-      // A missing address is refused as a malformed one.
-      email: optionalString(body.email, 'email') ?? '',
+      email,
       password: optionalString(body.password, 'password'),
       emailConfirm: body.email_confirm === true,
       userMetadata: optionalObject(body.user_metadata, 'user_metadata'),
