@@ -10,11 +10,14 @@ export type FunctionHandler = (
 
 const NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 
-const notFound = () =>
-  new Response(JSON.stringify({ code: 'NOT_FOUND', message: 'Requested function was not found' }), {
-    status: 404,
+/** The host's own failures, in the shape hosted Supabase gives them. */
+const hostError = (status: number, code: string, message: string) =>
+  new Response(JSON.stringify({ code, message }), {
+    status,
     headers: { 'Content-Type': 'application/json' },
   });
+
+const notFound = () => hostError(404, 'NOT_FOUND', 'Requested function was not found');
 
 /** Loads `supabase/functions/<name>/handler.ts` modules on first call and keeps them. */
 export class FunctionsHost {
@@ -71,23 +74,14 @@ export class FunctionsHost {
       handler = await this.load(name);
     } catch (err) {
       console.error(`functions: cannot load ${name}`, err);
-      return new Response(
-        JSON.stringify({ code: 'BOOT_ERROR', message: 'Function failed to start' }),
-        {
-          status: 500,
-          headers: { 'Content-Type': 'application/json' },
-        },
-      );
+      return hostError(500, 'BOOT_ERROR', 'Function failed to start');
     }
     if (!handler) return notFound();
     try {
       return await handler(req, this.env());
     } catch (err) {
       console.error(`functions: ${name} threw`, err);
-      return new Response(
-        JSON.stringify({ code: 'WORKER_ERROR', message: 'Function exited due to an error' }),
-        { status: 500, headers: { 'Content-Type': 'application/json' } },
-      );
+      return hostError(500, 'WORKER_ERROR', 'Function exited due to an error');
     }
   }
 }

@@ -27,6 +27,7 @@ const HANDLERS: Record<string, string> = {
     }), { status: req.method === 'OPTIONS' ? 200 : 201, headers: { 'content-type': 'application/json', 'x-own': 'oui' } });
   }`,
   boom: `export default async function () { throw new Error('panne'); }`,
+  headless: `export const handler = async () => new Response('jamais');`,
   'kolimo-webhook': `export default async function (req) { return new Response('reçu', { status: 200 }); }`,
   _private: `export default async function () { return new Response('secret'); }`,
 };
@@ -132,6 +133,16 @@ describe('functions host', () => {
     assert.deepEqual(await (error.context as Response).json(), {
       code: 'WORKER_ERROR',
       message: 'Function exited due to an error',
+    });
+    // A handler.ts without a default export function never starts.
+    const headless = await fetch(`${backend.url}/functions/v1/headless`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey },
+    });
+    assert.equal(headless.status, 500);
+    assert.deepEqual(await headless.json(), {
+      code: 'BOOT_ERROR',
+      message: 'Function failed to start',
     });
   });
 
