@@ -17,7 +17,6 @@ import {
   type Row,
 } from './vuto_records';
 
-export type VutoSessionStatus = 'scheduled' | 'live' | 'ended';
 export type VutoTicketType = 'standard' | 'vip';
 
 /** One live reading session, as the sessions read gives it. */
