@@ -1,7 +1,7 @@
 // The app's own client against a fresh local backend, for the test files that drive real reads
 // and sign-ins through it.
 import { SupabaseBootstrap } from '../../src/core/network/supabase_bootstrap';
-import { pointAppAt, startLocalBackend, type LocalBackend } from './local_backend';
+import { createReader, pointAppAt, startLocalBackend, type LocalBackend } from './local_backend';
 
 /**
  * Starts an unseeded backend for the file and points the app's client at it; the app is signed
@@ -25,4 +25,12 @@ export function appBackendForFile(): () => LocalBackend {
     if (!backend) throw new Error('The local backend is started in beforeAll.');
     return backend;
   };
+}
+
+/** A new confirmed reader, signed in on the app's own client. */
+export async function newSignedInReader(backend: LocalBackend) {
+  const reader = await createReader(backend);
+  const { error } = await SupabaseBootstrap.client.auth.signInWithPassword(reader);
+  if (error) throw error;
+  return reader;
 }

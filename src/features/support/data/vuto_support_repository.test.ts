@@ -1,6 +1,5 @@
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import { createReader } from '../../../../test/support/local_backend';
-import { appBackendForFile } from '../../../../test/support/app_backend';
+import { appBackendForFile, newSignedInReader } from '../../../../test/support/app_backend';
 import {
   VutoSupportException,
   VutoSupportRepository,
@@ -10,12 +9,7 @@ import {
 const backend = appBackendForFile();
 const repository = new VutoSupportRepository();
 
-async function signedInReader() {
-  const reader = await createReader(backend());
-  const { error } = await SupabaseBootstrap.client.auth.signInWithPassword(reader);
-  if (error) throw error;
-  return reader;
-}
+const signedInReader = () => newSignedInReader(backend());
 
 /** Tickets whose updated_at is their position in the list, in minutes after a fixed time. */
 async function insertTickets(userId: string, subjects: string[]) {

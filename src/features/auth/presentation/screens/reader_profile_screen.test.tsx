@@ -13,8 +13,7 @@ import { AppProviders } from '../../../../app';
 import { SupabaseBootstrap } from '../../../../core/network/supabase_bootstrap';
 import { ProviderContainer } from '../../../../core/state/provider_container';
 import { AppColors } from '../../../../core/theme/app_theme';
-import { createReader } from '../../../../../test/support/local_backend';
-import { appBackendForFile } from '../../../../../test/support/app_backend';
+import { appBackendForFile, newSignedInReader } from '../../../../../test/support/app_backend';
 import { deferred } from '../../../../../test/support/deferred';
 import { renderAppRoutes } from '../../../../../test/features/app_routes';
 import {
@@ -37,16 +36,7 @@ afterEach(() => {
 });
 const backend = appBackendForFile();
 
-async function signIn(reader: { email: string; password: string }) {
-  const { error } = await SupabaseBootstrap.client.auth.signInWithPassword(reader);
-  if (error) throw error;
-}
-
-async function signedInReader() {
-  const reader = await createReader(backend());
-  await signIn(reader);
-  return reader;
-}
+const signedInReader = () => newSignedInReader(backend());
 
 async function insertTicket(userId: string, subject: string, status: string, minute: number) {
   const { admin } = backend();
