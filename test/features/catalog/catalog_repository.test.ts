@@ -4,12 +4,8 @@ import {
   VutoCatalogException,
   VutoCatalogRepository,
 } from '../../../src/features/catalog/data/vuto_catalog';
-import {
-  createReader,
-  pointAppAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../support/local_backend';
+import { pointAppAt, startLocalBackend, type LocalBackend } from '../../support/local_backend';
+import { newSignedInReader } from '../../support/app_backend';
 import { payOrder } from './kolimo_sandbox';
 
 // Seeded demo sessions used below.
@@ -43,9 +39,7 @@ afterAll(async () => {
 
 async function signInFreshReader(): Promise<void> {
   await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
-  const reader = await createReader(backend);
-  const { error } = await SupabaseBootstrap.client.auth.signInWithPassword(reader);
-  if (error) throw error;
+  await newSignedInReader(backend);
 }
 
 describe('catalogue reads against the local backend', () => {

@@ -3,12 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { configure } from '@testing-library/react-native';
 
 import { SupabaseBootstrap } from '../../../src/core/network/supabase_bootstrap';
-import {
-  createReader,
-  pointAppAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../support/local_backend';
+import { pointAppAt, startLocalBackend, type LocalBackend } from '../../support/local_backend';
+import { newSignedInReader } from '../../support/app_backend';
 import { MockVideoPlayer } from './expo_video_mock';
 import { payOrder } from './kolimo_sandbox';
 
@@ -41,9 +37,7 @@ beforeAll(async () => {
     return realFetch(input, init);
   };
   await SupabaseBootstrap.init();
-  const reader = await createReader(backend);
-  const { error } = await SupabaseBootstrap.client.auth.signInWithPassword(reader);
-  if (error) throw error;
+  await newSignedInReader(backend);
 }, 60_000);
 
 afterAll(async () => {
