@@ -1,5 +1,4 @@
 import { VutoPlan, VutoSession } from './vuto_catalog';
-import { parseIsoDateTime } from './vuto_records';
 
 // Jest runs one hour ahead of UTC (Africa/Lagos), so local and UTC readings differ.
 const base = { id: 's1', title: 'Une si longue lettre', status: 'live' };
@@ -105,45 +104,5 @@ describe('VutoPlan.fromMap', () => {
     ['a boolean duration', { id: 'p1', name: 'n', duration_days: false }],
   ])('fails for %s', (_name, row) => {
     expect(() => VutoPlan.fromMap(row)).toThrow(TypeError);
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each<[string, string]>([
-    ['2025-03-07T19:30:00+00:00', '2025-03-07T19:30:00.000Z'],
-    ['2025-03-07T19:30:00Z', '2025-03-07T19:30:00.000Z'],
-    ['2025-03-07 19:30:00+01', '2025-03-07T18:30:00.000Z'],
-    ['2025-03-07T19:30:00-0230', '2025-03-07T22:00:00.000Z'],
-    ['2025-03-07T19:30:00.123456Z', '2025-03-07T19:30:00.123Z'],
-    // Microseconds are cut, never rounded up: a microsecond before an instant stays before it.
-    ['2025-03-07T19:29:59.999999Z', '2025-03-07T19:29:59.999Z'],
-    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
-    ['20250307T193000Z', '2025-03-07T19:30:00.000Z'],
-    ['20250307T193000+0100', '2025-03-07T18:30:00.000Z'],
-  ])('reads %s as an instant', (text, iso) => {
-    expect(parseIsoDateTime(text)?.toISOString()).toBe(iso);
-  });
-
-  it('reads a text without a zone as device-local time', () => {
-    const date = parseIsoDateTime('2025-03-07T19:30:00');
-    expect(date?.getHours()).toBe(19);
-    expect(date?.getMinutes()).toBe(30);
-    expect(date?.toISOString()).toBe('2025-03-07T18:30:00.000Z');
-  });
-
-  it.each([
-    'March 7',
-    '7/3/2025',
-    '2025-3-7',
-    '2025037T1930Z',
-    '2025-13-01T00:00:00Z',
-    '2025-02-29T00:00:00Z',
-    '2025-03-07T25:00:00Z',
-    '2025-03-07T19:60:00Z',
-    '2025-03-07T19:30:00+25:00',
-    '',
-    '1741375800000',
-  ])('refuses %p', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
   });
 });

@@ -1,10 +1,6 @@
 import { createReader } from '../../../../test/support/local_backend';
 import { appBackendForFile, newSignedInReader } from '../../../../test/support/app_backend';
-import {
-  VutoSupportException,
-  VutoSupportRepository,
-  isIsoDateTime,
-} from './vuto_support_repository';
+import { VutoSupportException, VutoSupportRepository } from './vuto_support_repository';
 
 const backend = appBackendForFile();
 const repository = new VutoSupportRepository();
@@ -91,34 +87,5 @@ describe('createTicket against the local backend', () => {
     await expect(repository.createTicket('ab', 'Détails')).rejects.toEqual(
       new VutoSupportException('Le sujet doit comporter entre 3 et 120 caractères.'),
     );
-  });
-});
-
-describe('isIsoDateTime', () => {
-  it.each([
-    '2026-12-20T04:10:00.123456+00:00',
-    '2026-12-20 04:10:00+00',
-    '2026-12-20T04:10:00Z',
-    '2026-12-20T04:10',
-    '2026-12-20',
-    '20261220T041000Z',
-    '2024-02-29T23:59:59-05:30',
-  ])('accepts %s', (text) => {
-    expect(isIsoDateTime(text)).toBe(true);
-  });
-
-  it.each([
-    'March 7',
-    'Sun Dec 20 2026',
-    '2026/12/20',
-    '2023-02-29',
-    '2026-13-01',
-    '2026-12-20T24:00:00',
-    '2026-12-20T04:60',
-    '2026-12-20T04:10:00+25:00',
-    ' 2026-12-20',
-    '',
-  ])('refuses %p', (text) => {
-    expect(isIsoDateTime(text)).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { invokeBackendFunction } from '../../../core/network/backend_function';
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import { provider, type ProviderContainer } from '../../../core/state/provider_container';
 import { AppException } from '../../../core/utils/app_exception';
+import { parseIsoDateTime } from '../../../core/utils/iso_date_time';
 import { trimBlanks } from '../../auth/data/reader_text';
 import { isRow, textForm } from '../../catalog/data/vuto_records';
 
@@ -23,30 +24,6 @@ const TICKETS_TABLE = 'core_support_tickets';
 const CREATE_TICKET_FUNCTION = 'vuto-create-support-ticket';
 const TICKETS_LIMIT = 30;
 
-// ISO 8601 date, optionally with a time (T or a space) and a zone; basic or extended form.
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?(?: ?[zZ]| ?[-+](\d\d)(?::?(\d\d))?)?)?$/;
-
-/** Whether a text is an ISO 8601 date-time naming a real day and time of day. */
-export function isIsoDateTime(text: string): boolean {
-  const match = ISO_DATE_TIME.exec(text);
-  if (match === null) return false;
-  const [, year, month, day, hour, minute, second, zoneHour, zoneMinute] = match.map((part) =>
-    part === undefined ? undefined : Number(part),
-  );
-  if (year === undefined || month === undefined || day === undefined) return false;
-  if (month < 1 || month > 12) return false;
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const daysInMonth = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
-  if (day < 1 || day > daysInMonth) return false;
-  if (hour !== undefined && hour > 23) return false;
-  if (minute !== undefined && minute > 59) return false;
-  if (second !== undefined && second > 59) return false;
-  if (zoneHour !== undefined && zoneHour > 23) return false;
-  if (zoneMinute !== undefined && zoneMinute > 59) return false;
-  return true;
-}
-
 function rowError(column: string, expected: string, value: unknown): TypeError {
   const shown = value === undefined ? 'rien' : JSON.stringify(value);
   return new TypeError(`${TICKETS_TABLE}.${column} : ${expected} attendu, reçu ${shown}.`);
@@ -57,7 +34,7 @@ export function ticketFromMap(row: Record<string, unknown>): VutoSupportTicket {
   if (typeof row.id !== 'string') throw rowError('id', 'un texte', row.id);
   if (typeof row.subject !== 'string') throw rowError('subject', 'un texte', row.subject);
   const updatedAt = row.updated_at;
-  if (typeof updatedAt !== 'string' || !isIsoDateTime(updatedAt)) {
+  if (typeof updatedAt !== 'string' || parseIsoDateTime(updatedAt) === null) {
     throw rowError('updated_at', 'une date ISO 8601', updatedAt);
   }
   return Object.freeze({ subject: row.subject, status: textForm(row.status) });
