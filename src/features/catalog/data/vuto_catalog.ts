@@ -15,7 +15,7 @@ import {
   rowError,
   textForm,
   type Row,
-} from './vuto_records';
+} from '../../../core/utils/row_readers';
 
 export type VutoTicketType = 'standard' | 'vip';
 

@@ -5,8 +5,8 @@ import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import { provider, type ProviderContainer } from '../../../core/state/provider_container';
 import { AppException } from '../../../core/utils/app_exception';
 import { parseIsoDateTime } from '../../../core/utils/iso_date_time';
-import { trimBlanks } from '../../auth/data/reader_text';
-import { isRow, textForm } from '../../catalog/data/vuto_records';
+import { trimBlanks } from '../../../core/utils/text';
+import { isRow, textForm } from '../../../core/utils/row_readers';
 
 /** One support ticket as the profile screen lists it. */
 export interface VutoSupportTicket {

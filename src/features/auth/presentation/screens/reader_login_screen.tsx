@@ -9,7 +9,7 @@ import { AppIcons } from '../../../../core/theme/app_icons';
 import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
 import { errorText } from '../../../../core/utils/error_text';
 import { readerAuthRepositoryProvider, readerProfileProvider } from '../../data/reader_auth';
-import { trimBlanks } from '../../data/reader_text';
+import { trimBlanks } from '../../../../core/utils/text';
 import { DECORATIVE } from './decorative';
 import { FilledTextField } from './filled_text_field';
 

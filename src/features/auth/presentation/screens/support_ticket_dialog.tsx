@@ -7,7 +7,7 @@ import { useStillShown } from '../../../../core/state/still_shown';
 import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
 import { errorText } from '../../../../core/utils/error_text';
 import { vutoSupportRepositoryProvider } from '../../../support/data/vuto_support_repository';
-import { trimBlanks } from '../../data/reader_text';
+import { trimBlanks } from '../../../../core/utils/text';
 import { FilledTextField } from './filled_text_field';
 
 /** true: a ticket was filed; false: "Annuler"; null: dismissed by a tap outside or back. */

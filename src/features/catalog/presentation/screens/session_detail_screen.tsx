@@ -16,7 +16,7 @@ import {
   type VutoSession,
   type VutoTicketType,
 } from '../../data/vuto_catalog';
-import { isRow, rowError } from '../../data/vuto_records';
+import { isRow, rowError } from '../../../../core/utils/row_readers';
 import { CatalogAppBar } from './catalog_app_bar';
 import { PanelButton } from './panel_button';
 import { SessionPlayerControls, SessionVideo } from './session_player';

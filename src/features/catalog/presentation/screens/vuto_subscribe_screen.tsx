@@ -15,7 +15,7 @@ import {
   type CreatedVutoOrder,
   type VutoPlan,
 } from '../../data/vuto_catalog';
-import { isRow, requireDateTime, requireRow } from '../../data/vuto_records';
+import { isRow, requireDateTime, requireRow } from '../../../../core/utils/row_readers';
 import { CatalogAppBar } from './catalog_app_bar';
 import { withOpacity } from './colors';
 import { useKeptResult } from '../../../../core/state/kept_result';

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../../core/utils/iso_date_time';
+import { parseIsoDateTime } from './iso_date_time';
 
 /**
  * Field readers for backend rows. Every demand names the record and the key that broke it, so a
