@@ -125,6 +125,14 @@ export function navigationThemeFrom(theme: AppThemeValue): NavigationTheme {
   };
 }
 
+/** The theme's card surface (white, rounded 16, flat), for cards drawn by the screens. */
+export function cardSurface(theme: AppThemeValue): {
+  backgroundColor: string;
+  borderRadius: number;
+} {
+  return { backgroundColor: theme.extras.card.background, borderRadius: theme.extras.card.radius };
+}
+
 export function useAppTheme(): AppThemeValue {
   return useTheme<AppThemeValue>();
 }

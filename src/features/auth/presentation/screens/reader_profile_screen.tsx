@@ -18,7 +18,7 @@ import { go } from '../../../../core/routing/app_router';
 import { useProviderContainer } from '../../../../core/state/provider_container';
 import { useStillShown } from '../../../../core/state/still_shown';
 import { AppIcons } from '../../../../core/theme/app_icons';
-import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { AppColors, cardSurface, useAppTheme } from '../../../../core/theme/app_theme';
 import { errorText } from '../../../../core/utils/error_text';
 import {
   vutoTicketsKey,
@@ -165,10 +165,7 @@ function ProfileList({
   onSignOut: () => void;
 }) {
   const theme = useAppTheme();
-  const card = {
-    backgroundColor: theme.extras.card.background,
-    borderRadius: theme.extras.card.radius,
-  };
+  const card = cardSurface(theme);
   return (
     <ScrollView contentContainerStyle={styles.list} testID="profile-list">
       <Card mode="contained" style={card} testID="profile-identity">

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { go, leavePage } from '../../../../core/routing/app_router';
 import { useProviderContainer } from '../../../../core/state/provider_container';
-import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { AppColors, cardSurface, useAppTheme } from '../../../../core/theme/app_theme';
 import { GenericException } from '../../../../core/utils/app_exception';
 import { errorText } from '../../../../core/utils/error_text';
 import { formatDateTime, formatFcfa } from '../../../../core/utils/formatters';
@@ -240,12 +240,7 @@ function SessionCard({ session }: { session: VutoSession }) {
   if (session.hostStageName !== null) pieces.push(`Lu par ${session.hostStageName}`);
   if (session.scheduledAt !== null) pieces.push(formatDateTime(session.scheduledAt));
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: theme.extras.card.background, borderRadius: theme.extras.card.radius },
-      ]}
-    >
+    <View style={[styles.card, cardSurface(theme)]}>
       <Text variant="headlineSmall" style={styles.title}>
         {session.title}
       </Text>

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text, Tooltip } from 'react-na
 import { go, openSession } from '../../../../core/routing/app_router';
 import { useProviderContainer } from '../../../../core/state/provider_container';
 import { AppIcons } from '../../../../core/theme/app_icons';
-import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { AppColors, cardSurface, useAppTheme } from '../../../../core/theme/app_theme';
 import { vutoSessionsKey, vutoSessionsProvider, type VutoSession } from '../../data/vuto_catalog';
 import { CatalogAppBar } from './catalog_app_bar';
 import { withOpacity } from './colors';
@@ -153,8 +153,7 @@ function SessionCard({ session }: { session: VutoSession }) {
       style={[
         styles.card,
         {
-          backgroundColor: theme.extras.card.background,
-          borderRadius: theme.extras.card.radius,
+          ...cardSurface(theme),
           borderColor: live ? withOpacity(AppColors.red, 0.5) : AppColors.fieldFill,
         },
       ]}

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { SupabaseBootstrap } from '../../../../core/network/supabase_bootstrap';
 import { useProviderContainer } from '../../../../core/state/provider_container';
 import { AppIcons } from '../../../../core/theme/app_icons';
-import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { AppColors, cardSurface, useAppTheme } from '../../../../core/theme/app_theme';
 import { errorText } from '../../../../core/utils/error_text';
 import { formatDate, formatFcfa } from '../../../../core/utils/formatters';
 import {
@@ -179,13 +179,7 @@ export function VutoSubscribeScreen() {
 function PlanCard({ plan, busy, onOrder }: { plan: VutoPlan; busy: boolean; onOrder: () => void }) {
   const theme = useAppTheme();
   return (
-    <View
-      testID={`plan-card-${plan.id}`}
-      style={[
-        styles.card,
-        { backgroundColor: theme.extras.card.background, borderRadius: theme.extras.card.radius },
-      ]}
-    >
+    <View testID={`plan-card-${plan.id}`} style={[styles.card, cardSurface(theme)]}>
       <Text variant="titleMedium" style={styles.planName}>
         {plan.name}
       </Text>
