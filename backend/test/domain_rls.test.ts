@@ -35,6 +35,7 @@ before(async () => {
   f.session = await makeSession(backend, {
     status: 'live',
     price_standard: 2500,
+    price_vip: 5000,
     book_id: f.book,
     host_id: f.host,
   });
@@ -44,7 +45,7 @@ before(async () => {
   f.inactivePlan = await makePlan(backend, { price: 1000, duration_days: 7, is_active: false });
   const ticketOrder = await buy(backend, owner, { session_id: f.session, ticket_type: 'standard' });
   const planOrder = await buy(backend, owner, { plan_id: f.plan });
-  const pending = await order(owner, { session_id: f.session, ticket_type: 'standard' });
+  const pending = await order(owner, { session_id: f.session, ticket_type: 'vip' });
   const ids = async (sql: string, params: string[]) =>
     String((await backend.sql<{ id: string }>(sql, params)).rows[0]?.id);
   f.order = await ids('select id from public.vuto_orders where order_number = $1', [
@@ -273,7 +274,9 @@ for (const t of TABLES) {
 }
 
 async function newPendingOrderId(): Promise<string> {
-  const created = await order(owner, { session_id: f.session, ticket_type: 'standard' });
+  // A session of its own: the owner already has an order pending for each type of f.session.
+  const session = await makeSession(backend, { status: 'live', price_standard: 2500 });
+  const created = await order(owner, { session_id: session, ticket_type: 'standard' });
   const { rows } = await backend.sql<{ id: string }>(
     'select id from public.vuto_orders where order_number = $1',
     [created.order_number],

@@ -211,26 +211,24 @@ describe('migrations deploy to a hosted project as they are', () => {
 describe('vuto_record_payment refusals', () => {
   let db: PGlite;
   let reader: string;
-  let sessionId: string;
 
   before(async () => {
     db = await freshPglite(false);
     reader = await newUser(db, 'payeur@example.test');
-    sessionId = (
-      await one<{ id: string }>(
-        db,
-        `insert into public.vuto_sessions (title, status, price_standard) values ('S', 'live', 2500)
-         returning id`,
-      )
-    ).id;
   });
   after(() => db.close());
 
+  /** A pending order for a session of its own (one pending order per purchase). */
   async function order(): Promise<string> {
+    const { id } = await one<{ id: string }>(
+      db,
+      `insert into public.vuto_sessions (title, status, price_standard) values ('S', 'live', 2500)
+       returning id`,
+    );
     const { r } = await one<{ r: { order: { order_number: string } } }>(
       db,
       `select public.vuto_create_order($1, $2, 'standard', null) as r`,
-      [reader, sessionId],
+      [reader, id],
     );
     return r.order.order_number;
   }

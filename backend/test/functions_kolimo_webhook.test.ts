@@ -26,19 +26,23 @@ import {
 
 let backend: DomainBackend;
 let reader: Reader;
-let sessionId: string;
 
 before(async () => {
   backend = await startDomainBackend();
   reader = await backend.newReader();
-  sessionId = await makeSession(backend, { status: 'live', price_standard: 2500, price_vip: 5000 });
 });
 after(() => backend.stop());
 
 const webhook = () => `${backend.url}/functions/v1/kolimo-webhook`;
 
+/** A ticket order for a session of its own: a reader has one pending order per purchase. */
 async function ticketOrder(type = 'vip') {
-  return order(reader, { session_id: sessionId, ticket_type: type });
+  const sessionId = await makeSession(backend, {
+    status: 'live',
+    price_standard: 2500,
+    price_vip: 5000,
+  });
+  return { sessionId, ...(await order(reader, { session_id: sessionId, ticket_type: type })) };
 }
 
 async function orderState(orderNumber: string) {
@@ -82,7 +86,9 @@ describe('a good notification', () => {
        join public.vuto_orders o on o.id = t.order_id where o.order_number = $1`,
       [created.order_number],
     );
-    assert.deepEqual(rows, [{ user_id: reader.id, session_id: sessionId, ticket_type: 'vip' }]);
+    assert.deepEqual(rows, [
+      { user_id: reader.id, session_id: created.sessionId, ticket_type: 'vip' },
+    ]);
   });
 
   test('for a plan opens a valid entitlement ending one plan length after payment', async () => {

@@ -1,14 +1,20 @@
-// create-vuto-order: the two order shapes, every refusal (each leaves nothing behind), and
-// amounts that come from the catalogue whatever the request says.
+// create-vuto-order: the two order shapes, every refusal (each leaves nothing behind),
+// amounts that come from the catalogue whatever the request says, and one purchase never
+// ordered twice: a ticket type already held is refused, an order still pending is answered
+// again, also under a burst of identical requests.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { ORDER_MESSAGES } from '../../supabase/functions/create-vuto-order/handler.ts';
 import {
+  buy,
+  type CreatedOrder,
   type DomainBackend,
+  type FunctionAnswer,
   invoke,
   makePlan,
   makeSession,
+  order,
   type Reader,
   startDomainBackend,
 } from './domain_fixtures.ts';
@@ -151,6 +157,7 @@ describe('orders that are accepted', () => {
   ];
   for (const [what, body, amount, kind] of cases) {
     test(what, async () => {
+      const reader = await backend.newReader();
       // A forged amount in the request must not reach the order.
       const answer = await invoke(reader.client, 'create-vuto-order', {
         body: { ...body(), amount: 1, price: 1 },
@@ -188,21 +195,6 @@ describe('orders that are accepted', () => {
     });
   }
 
-  test('every order gets its own number and nothing is issued before payment', async () => {
-    const body = { session_id: ids.scheduled, ticket_type: 'standard' };
-    const numbers = new Set<string>();
-    for (let i = 0; i < 5; i++) {
-      const answer = await invoke(reader.client, 'create-vuto-order', { body });
-      numbers.add((answer.body as { order: { order_number: string } }).order.order_number);
-    }
-    assert.equal(numbers.size, 5);
-    const { rows } = await backend.sql<{ n: number }>(
-      'select count(*)::int as n from public.vuto_tickets where user_id = $1',
-      [reader.id],
-    );
-    assert.equal(rows[0]?.n, 0);
-  });
-
   test('the price at order time is the one charged, even if the catalogue changes later', async () => {
     const session = await makeSession(backend, { status: 'scheduled', price_standard: 2000 });
     const answer = await invoke(reader.client, 'create-vuto-order', {
@@ -217,5 +209,150 @@ describe('orders that are accepted', () => {
     const paid = await backend.pay(created.order_number);
     assert.equal(paid.ok, true, JSON.stringify(paid.body));
     assert.equal(JSON.parse(paid.payload).amount, 2000);
+  });
+});
+
+describe('one purchase, one order', () => {
+  const onSale = () =>
+    makeSession(backend, { status: 'live', price_standard: 2500, price_vip: 5000 });
+  const ordersOf = async (who: Reader) =>
+    (
+      await backend.sql<{ order_number: string; status: string }>(
+        'select order_number, status from public.vuto_orders where user_id = $1 order by created_at',
+        [who.id],
+      )
+    ).rows;
+
+  type TicketType = 'standard' | 'vip';
+  const held: [string, TicketType[], TicketType, number | null][] = [
+    ['standard held, standard asked: refused', ['standard'], 'standard', null],
+    ['VIP held, VIP asked: refused', ['vip'], 'vip', null],
+    ['both held, VIP asked: refused', ['standard', 'vip'], 'vip', null],
+    // The app offers no standard button beside a held VIP; the backend refuses only the type held.
+    ['VIP held, standard asked: sold', ['vip'], 'standard', 2500],
+    ['standard held, VIP asked: sold', ['standard'], 'vip', 5000],
+  ];
+  for (const [what, holds, asked, amount] of held) {
+    test(`tickets already held: ${what}`, async () => {
+      const reader = await backend.newReader();
+      const session = await onSale();
+      for (const type of holds)
+        await buy(backend, reader, { session_id: session, ticket_type: type });
+      const before = await backend.snapshot();
+      const answer = await invoke(reader.client, 'create-vuto-order', {
+        body: { session_id: session, ticket_type: asked },
+      });
+      assert.equal(answer.status, 200);
+      if (amount === null) {
+        assert.deepEqual(answer.body, { success: false, message: 'Vous avez déjà ce billet.' });
+        assert.equal(await backend.snapshot(), before);
+      } else {
+        const result = answer.body as { success: boolean; order: CreatedOrder };
+        assert.equal(result.success, true);
+        assert.equal(result.order.amount, amount);
+      }
+    });
+  }
+
+  test('a ticket that no longer counts is not held: refunded, or held by another reader', async () => {
+    const reader = await backend.newReader();
+    const neighbour = await backend.newReader();
+    const session = await onSale();
+    const refunded = await buy(backend, reader, { session_id: session, ticket_type: 'vip' });
+    await backend.sql(`update public.vuto_orders set status = 'refunded' where order_number = $1`, [
+      refunded.order_number,
+    ]);
+    await buy(backend, neighbour, { session_id: session, ticket_type: 'standard' });
+    for (const type of ['vip', 'standard']) {
+      const again = await order(reader, { session_id: session, ticket_type: type });
+      assert.notEqual(again.order_number, refunded.order_number);
+    }
+  });
+
+  const purchases: [string, () => Promise<Record<string, unknown>>][] = [
+    ['a ticket', async () => ({ session_id: await onSale(), ticket_type: 'vip' })],
+    [
+      'a plan',
+      async () => ({ plan_id: await makePlan(backend, { price: 6000, duration_days: 90 }) }),
+    ],
+  ];
+  for (const [what, purchase] of purchases) {
+    test(`${what} still pending is answered again, with its number and amount`, async () => {
+      const reader = await backend.newReader();
+      const body = await purchase();
+      const first = await invoke(reader.client, 'create-vuto-order', { body });
+      const second = await invoke(reader.client, 'create-vuto-order', { body });
+      assert.equal((first.body as { success: boolean }).success, true);
+      assert.equal(second.status, 200);
+      assert.deepEqual(second.body, first.body);
+      assert.equal((await ordersOf(reader)).length, 1);
+      // Nothing is issued before payment.
+      const { rows } = await backend.sql<{ n: number }>(
+        `select (select count(*) from public.vuto_tickets where user_id = $1)
+              + (select count(*) from public.vuto_entitlements where user_id = $1) as n`,
+        [reader.id],
+      );
+      assert.equal(Number(rows[0]?.n), 0);
+    });
+
+    test(`${what}: twenty identical orders at once make one order`, async () => {
+      const reader = await backend.newReader();
+      const body = await purchase();
+      const answers: FunctionAnswer[] = await Promise.all(
+        Array.from({ length: 20 }, () => invoke(reader.client, 'create-vuto-order', { body })),
+      );
+      const numbers = answers.map((a) => {
+        assert.equal(a.status, 200);
+        const result = a.body as { success: boolean; order: CreatedOrder };
+        assert.equal(result.success, true, JSON.stringify(a.body));
+        return result.order.order_number;
+      });
+      assert.equal(new Set(numbers).size, 1);
+      assert.deepEqual(await ordersOf(reader), [{ order_number: numbers[0], status: 'pending' }]);
+    });
+  }
+
+  test('a pending order is answered only for the very same purchase by the same reader', async () => {
+    const reader = await backend.newReader();
+    const neighbour = await backend.newReader();
+    const [session, otherSession] = [await onSale(), await onSale()];
+    const [plan, otherPlan] = [
+      await makePlan(backend, { price: 2500, duration_days: 30 }),
+      await makePlan(backend, { price: 2500, duration_days: 30 }),
+    ];
+    const pending = [
+      await order(reader, { session_id: session, ticket_type: 'standard' }),
+      await order(reader, { plan_id: plan }),
+    ];
+    const others = [
+      await order(reader, { session_id: session, ticket_type: 'vip' }),
+      await order(reader, { session_id: otherSession, ticket_type: 'standard' }),
+      await order(reader, { plan_id: otherPlan }),
+      await order(neighbour, { session_id: session, ticket_type: 'standard' }),
+      await order(neighbour, { plan_id: plan }),
+    ];
+    const numbers = [...pending, ...others].map((o) => o.order_number);
+    assert.equal(new Set(numbers).size, numbers.length);
+  });
+
+  test('once the pending order is paid or cancelled, the next order is a new one', async () => {
+    const reader = await backend.newReader();
+    const plan = await makePlan(backend, { price: 2500, duration_days: 30 });
+    const paid = await buy(backend, reader, { plan_id: plan });
+    const renewal = await order(reader, { plan_id: plan });
+    assert.notEqual(renewal.order_number, paid.order_number);
+
+    const session = await onSale();
+    const dropped = await order(reader, { session_id: session, ticket_type: 'vip' });
+    await backend.sql(
+      `update public.vuto_orders set status = 'cancelled' where order_number = $1`,
+      [dropped.order_number],
+    );
+    const retried = await order(reader, { session_id: session, ticket_type: 'vip' });
+    assert.notEqual(retried.order_number, dropped.order_number);
+    assert.deepEqual(
+      (await ordersOf(reader)).map((o) => o.status),
+      ['paid', 'pending', 'cancelled', 'pending'],
+    );
   });
 });

@@ -1,5 +1,6 @@
 // Creates a pending order for a session ticket ({session_id, ticket_type}) or a replay plan
-// ({plan_id}) for the signed-in reader. The amount always comes from the catalogue.
+// ({plan_id}) for the signed-in reader, or answers the reader's order still pending for the same
+// purchase. The amount always comes from the catalogue.
 import { type Env, isUuid, json, MESSAGES, refusal } from '../_shared/http.ts';
 import { readerFunction, serviceClient } from '../_shared/supabase.ts';
 
@@ -9,6 +10,7 @@ export const ORDER_MESSAGES = {
   session_not_found: 'Session introuvable.',
   session_not_on_sale: 'Les billets de cette session ne sont pas en vente.',
   ticket_type_not_offered: "Ce type de billet n'est pas proposé pour cette session.",
+  ticket_already_held: 'Vous avez déjà ce billet.',
   plan_not_found: 'Offre introuvable.',
   plan_inactive: "Cette offre n'est plus disponible.",
 } as const;
