@@ -13,14 +13,21 @@ import { type RunningBackend, startBackend } from '../src/testing.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export function domainSql(options: { seed: boolean }): string[] {
-  const migrations = path.join(root, 'supabase', 'migrations');
+/**
+ * The stand-ins, then the migrations in file-name order (only those whose name passes
+ * `migrations` when given), then optionally the seed.
+ */
+export function domainSql(options: {
+  seed: boolean;
+  migrations?: (name: string) => boolean;
+}): string[] {
+  const dir = path.join(root, 'supabase', 'migrations');
   const files = [
     path.join(root, 'backend', 'sql', 'stand_in.sql'),
-    ...readdirSync(migrations)
-      .filter((name) => name.endsWith('.sql'))
+    ...readdirSync(dir)
+      .filter((name) => name.endsWith('.sql') && (options.migrations?.(name) ?? true))
       .sort()
-      .map((name) => path.join(migrations, name)),
+      .map((name) => path.join(dir, name)),
     ...(options.seed ? [path.join(root, 'supabase', 'seed.sql')] : []),
   ];
   return files.map((file) => readFileSync(file, 'utf8'));

@@ -208,6 +208,83 @@ describe('migrations deploy to a hosted project as they are', () => {
   });
 });
 
+describe('one pending order per purchase, on a database that already has orders', () => {
+  const ONE_PENDING = '20261221200000_vuto_one_pending_order.sql';
+  let db: PGlite;
+  after(() => db?.close());
+
+  test('duplicates left by earlier versions: the latest stays pending, the others are cancelled', async () => {
+    db = new PGlite();
+    for (const sql of domainSql({ seed: false, migrations: (name) => name < ONE_PENDING })) {
+      await db.exec(sql);
+    }
+    const reader = await newUser(db, 'ancienne@example.test');
+    const session = await one<{ id: string }>(
+      db,
+      `insert into public.vuto_sessions (title, status, price_standard, price_vip)
+       values ('S', 'live', 2500, 5000) returning id`,
+    );
+    const plan = await one<{ id: string }>(
+      db,
+      `insert into public.vuto_plans (name, price, duration_days) values ('P', 2500, 30)
+       returning id`,
+    );
+    // Reference, purchase, status, age in hours.
+    await db.query(
+      `insert into public.vuto_orders
+         (order_number, user_id, kind, session_id, ticket_type, plan_id, amount, status,
+          paid_at, payment_ref, created_at)
+       select o.n, $1, o.kind,
+              case when o.kind = 'ticket' then $2::uuid end, o.type,
+              case when o.kind = 'plan' then $3::uuid end,
+              2500, o.status,
+              case when o.status = 'paid' then now() end,
+              case when o.status = 'paid' then 'tx-' || o.n end,
+              now() - make_interval(hours => o.age)
+       from (values
+         ('TV-STD-1', 'ticket', 'standard', 'pending', 3),
+         ('TV-STD-2', 'ticket', 'standard', 'pending', 1),
+         ('TV-STD-3', 'ticket', 'standard', 'pending', 2),
+         ('TV-STD-PAID', 'ticket', 'standard', 'paid', 4),
+         ('TV-VIP-1', 'ticket', 'vip', 'pending', 5),
+         ('TV-PLAN-1', 'plan', null, 'pending', 2),
+         ('TV-PLAN-2', 'plan', null, 'pending', 1)
+       ) as o (n, kind, type, status, age)`,
+      [reader, session.id, plan.id],
+    );
+
+    for (const sql of domainSql({ seed: false, migrations: (name) => name >= ONE_PENDING })) {
+      await db.exec(sql);
+    }
+    const { rows } = await db.query<{ order_number: string; status: string }>(
+      'select order_number, status from public.vuto_orders order by order_number',
+    );
+    assert.deepEqual(rows, [
+      { order_number: 'TV-PLAN-1', status: 'cancelled' },
+      { order_number: 'TV-PLAN-2', status: 'pending' },
+      { order_number: 'TV-STD-1', status: 'cancelled' },
+      { order_number: 'TV-STD-2', status: 'pending' },
+      { order_number: 'TV-STD-3', status: 'cancelled' },
+      { order_number: 'TV-STD-PAID', status: 'paid' },
+      { order_number: 'TV-VIP-1', status: 'pending' },
+    ]);
+    const { r } = await one<{ r: { order: { order_number: string } } }>(
+      db,
+      `select public.vuto_create_order($1, null, null, $2) as r`,
+      [reader, plan.id],
+    );
+    assert.equal(r.order.order_number, 'TV-PLAN-2');
+    await assert.rejects(
+      db.query(
+        `insert into public.vuto_orders (order_number, user_id, kind, plan_id, amount)
+         values ('TV-PLAN-3', $1, 'plan', $2, 2500)`,
+        [reader, plan.id],
+      ),
+      /vuto_orders_one_pending_idx/,
+    );
+  });
+});
+
 describe('vuto_record_payment refusals', () => {
   let db: PGlite;
   let reader: string;
