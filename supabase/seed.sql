@@ -75,10 +75,10 @@ values
    'b0000000-0000-4000-8000-000000000009', 'c0000000-0000-4000-8000-000000000003')
 on conflict (id) do nothing;
 
--- Every session plays the local sample, live or as a replay, so that a demo can move a session
--- from one status to the next without touching its addresses.
-insert into public.vuto_session_media (session_id, live_url, replay_url)
-select s.id, '/media/sample.mp4', '/media/sample.mp4'
+-- Every session plays the local samples, live or as a replay, as video or audio alone, so that a
+-- demo can move a session from one status to the next without touching its addresses.
+insert into public.vuto_session_media (session_id, live_url, replay_url, live_audio_url, replay_audio_url)
+select s.id, '/media/sample.mp4', '/media/sample.mp4', '/media/sample.m4a', '/media/sample.m4a'
 from public.vuto_sessions s
 where s.id in (
   'a0000000-0000-4000-8000-000000000001', 'a0000000-0000-4000-8000-000000000002',

@@ -166,7 +166,12 @@ export async function insertedId(
 export async function makeSession(
   backend: DomainBackend,
   fields: Record<string, unknown>,
-  media: { live_url?: string | null; replay_url?: string | null } = {
+  media: {
+    live_url?: string | null;
+    replay_url?: string | null;
+    live_audio_url?: string | null;
+    replay_audio_url?: string | null;
+  } = {
     live_url: '/media/sample.mp4',
     replay_url: '/media/sample.mp4',
   },

@@ -52,8 +52,11 @@ describe('demo seed', () => {
       stage_name: string | null;
       live_url: string | null;
       replay_url: string | null;
+      live_audio_url: string | null;
+      replay_audio_url: string | null;
     }>(`select s.status, s.is_guest_author, s.price_vip, s.replay_enabled,
-               b.title as book_title, h.stage_name, m.live_url, m.replay_url
+               b.title as book_title, h.stage_name, m.live_url, m.replay_url,
+               m.live_audio_url, m.replay_audio_url
         from public.vuto_sessions s
         left join public.vuto_books b on b.id = s.book_id
         left join public.vuto_public_hosts h on h.id = s.host_id
@@ -66,8 +69,14 @@ describe('demo seed', () => {
     assert.ok(count((r) => r.status === 'draft') >= 1);
     for (const r of rows) {
       assert.ok(r.book_title && r.stage_name, 'every session has a book and a host');
-      if (r.status === 'live') assert.equal(r.live_url, '/media/sample.mp4');
-      if (r.status === 'ended' && r.replay_enabled) assert.equal(r.replay_url, '/media/sample.mp4');
+      if (r.status === 'live') {
+        assert.equal(r.live_url, '/media/sample.mp4');
+        assert.equal(r.live_audio_url, '/media/sample.m4a');
+      }
+      if (r.status === 'ended' && r.replay_enabled) {
+        assert.equal(r.replay_url, '/media/sample.mp4');
+        assert.equal(r.replay_audio_url, '/media/sample.m4a');
+      }
     }
   });
 

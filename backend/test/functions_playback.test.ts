@@ -1,6 +1,7 @@
 // get-vuto-playback: who may watch what. Live needs a paid ticket; a replay needs replays
 // enabled and a paid ticket or a valid subscription; the split screen is for paid VIP
-// tickets of guest-author sessions only. Each reader below starts with nothing.
+// tickets of guest-author sessions only; "audio_only" hands out the audio rendition where
+// there is one. Each reader below starts with nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -314,4 +315,133 @@ describe('absolutePlaybackUrl', () => {
       assert.equal(absolutePlaybackUrl(stored, env(values)), expected);
     });
   }
+});
+
+describe('audio alone', () => {
+  const AUDIO_CDN = 'https://cdn.example.test/replays/lettre-audio.m4a';
+  const both = {
+    live_url: '/media/sample.mp4',
+    replay_url: '/media/sample.mp4',
+    live_audio_url: '/media/sample.m4a',
+    replay_audio_url: AUDIO_CDN,
+  };
+  const audio = () => `${backend.url}/media/sample.m4a`;
+  const prices = { price_standard: 2500, price_vip: 5000 };
+  const a: Record<string, string> = {};
+
+  before(async () => {
+    a.live = await makeSession(backend, { status: 'live', replay_enabled: true, ...prices }, both);
+    a.liveVideoOnly = await makeSession(backend, { status: 'live', ...prices });
+    a.liveEmptyAudio = await makeSession(
+      backend,
+      { status: 'live', ...prices },
+      { ...both, live_audio_url: '' },
+    );
+    a.ended = await makeSession(
+      backend,
+      { status: 'ended', replay_enabled: true, ...prices },
+      both,
+    );
+  });
+
+  /** A reader who may watch every session of this block: tickets for the live ones, a plan. */
+  async function entitledReader(): Promise<Reader> {
+    const reader = await backend.newReader();
+    for (const id of [a.live, a.liveVideoOnly, a.liveEmptyAudio]) {
+      await buy(backend, reader, { session_id: id, ticket_type: 'standard' });
+    }
+    await subscribe(reader);
+    return reader;
+  }
+
+  async function ask(reader: Reader, body: Record<string, unknown>) {
+    const answer = await invoke(reader.client, 'get-vuto-playback', { body });
+    assert.equal(answer.status, 200);
+    return answer.body as { success: boolean; message?: string; access?: Record<string, unknown> };
+  }
+
+  const cases: [string, () => string, unknown, () => string, boolean][] = [
+    ['live with an audio rendition, audio asked', () => a.live!, true, audio, true],
+    ['live without one, audio asked: the video', () => a.liveVideoOnly!, true, sample, false],
+    ['live with an empty audio address: the video', () => a.liveEmptyAudio!, true, sample, false],
+    ['live with one, audio_only false: the video', () => a.live!, false, sample, false],
+    ['replay with an audio rendition, audio asked', () => a.ended!, true, () => AUDIO_CDN, true],
+    ['replay with one, audio_only false: the video', () => a.ended!, false, sample, false],
+  ];
+  for (const [what, session, audioOnly, url, audioAnswered] of cases) {
+    test(what, async () => {
+      const reader = await entitledReader();
+      const result = await ask(reader, { session_id: session(), audio_only: audioOnly });
+      assert.equal(result.success, true, JSON.stringify(result));
+      assert.equal(result.access?.playback_url, url());
+      assert.equal(result.access?.audio_only, audioAnswered);
+    });
+  }
+
+  test('a body without the key, or with it null, answers exactly as before', async () => {
+    const reader = await entitledReader();
+    for (const session of [a.live!, a.ended!]) {
+      const plain = await ask(reader, { session_id: session });
+      assert.deepEqual(plain, {
+        success: true,
+        access: {
+          playback_url: sample(),
+          split_screen: false,
+          kind: session === a.live ? 'live' : 'replay',
+          ticket_type: session === a.live ? 'standard' : null,
+        },
+      });
+      assert.deepEqual(Object.keys(plain.access ?? {}), [
+        'playback_url',
+        'split_screen',
+        'kind',
+        'ticket_type',
+      ]);
+      assert.deepEqual(await ask(reader, { session_id: session, audio_only: null }), plain);
+    }
+  });
+
+  test('asking for audio opens nothing the reader may not watch', async () => {
+    const reader = await backend.newReader();
+    assert.deepEqual(await ask(reader, { session_id: a.live, audio_only: true }), {
+      success: false,
+      message: PLAYBACK_MESSAGES.ticket_required,
+    });
+    assert.deepEqual(await ask(reader, { session_id: a.ended, audio_only: true }), {
+      success: false,
+      message: PLAYBACK_MESSAGES.subscription_required,
+    });
+  });
+
+  for (const value of ['true', 1, {}, []]) {
+    test(`audio_only ${JSON.stringify(value)} is refused in French`, async () => {
+      const reader = await backend.newReader();
+      assert.deepEqual(await ask(reader, { session_id: a.live, audio_only: value }), {
+        success: false,
+        message: PLAYBACK_MESSAGES.invalid_audio_only,
+      });
+    });
+  }
+
+  test('the audio address handed out plays: a small .m4a served with byte ranges', async () => {
+    const reader = await entitledReader();
+    const url = (await ask(reader, { session_id: a.live, audio_only: true })).access?.playback_url;
+    const part = await fetch(String(url), { headers: { Range: 'bytes=0-1023' } });
+    const bytes = new Uint8Array(await part.arrayBuffer());
+    assert.equal(part.status, 206);
+    assert.match(part.headers.get('content-type') ?? '', /^audio\/mp4/);
+    const total = Number(
+      /^bytes 0-1023\/(\d+)$/.exec(part.headers.get('content-range') ?? '')?.[1],
+    );
+    assert.ok(total > 10_000 && total < 200_000, `size ${total}`);
+    assert.equal(bytes.length, 1024);
+    // An MP4 opens with its ftyp box; with +faststart the moov box follows before the samples.
+    assert.equal(new TextDecoder().decode(bytes.slice(4, 8)), 'ftyp');
+    const ftypSize = new DataView(bytes.buffer).getUint32(0);
+    assert.equal(new TextDecoder().decode(bytes.slice(ftypSize + 4, ftypSize + 8)), 'moov');
+
+    const tail = await fetch(String(url), { headers: { Range: `bytes=${total - 100}-` } });
+    assert.equal(tail.status, 206);
+    assert.equal((await tail.arrayBuffer()).byteLength, 100);
+  });
 });
