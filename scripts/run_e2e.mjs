@@ -18,6 +18,7 @@ import {
   exited,
   exportWeb,
   portSetting,
+  runMain,
   startBackend,
   stopChild,
 } from '../e2e/support/stack.mjs';
@@ -108,22 +109,4 @@ async function main() {
   return code;
 }
 
-let interrupted = false;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (interrupted) return;
-    interrupted = true;
-    cleanups.run().then(() => process.exit(130));
-  });
-}
-
-main()
-  .then(async (code) => {
-    await cleanups.run();
-    process.exit(code);
-  })
-  .catch(async (error) => {
-    console.error(`[e2e] ${error instanceof Error ? error.message : error}`);
-    await cleanups.run();
-    process.exit(1);
-  });
+runMain('[e2e] ', main, cleanups);

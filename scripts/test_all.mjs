@@ -10,7 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Cleanups, exited, stopChild } from '../e2e/support/stack.mjs';
+import { Cleanups, exited, runMain, stopChild } from '../e2e/support/stack.mjs';
 import { startThrowawayCluster } from './postgres_cluster.mjs';
 import { CHROMIUM, POSTGRESQL, ensureTools } from './system_packages.mjs';
 
@@ -147,22 +147,4 @@ async function main() {
   return results.some((r) => r.failed > 0) ? 1 : 0;
 }
 
-let interrupted = false;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (interrupted) return;
-    interrupted = true;
-    cleanups.run().then(() => process.exit(130));
-  });
-}
-
-main()
-  .then(async (code) => {
-    await cleanups.run();
-    process.exit(code);
-  })
-  .catch(async (error) => {
-    console.error(error instanceof Error ? error.message : error);
-    await cleanups.run();
-    process.exit(1);
-  });
+runMain('', main, cleanups);

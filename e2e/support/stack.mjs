@@ -69,6 +69,30 @@ export function portSetting(env, name) {
   return port;
 }
 
+/**
+ * Runs a runner's `main` (resolving with its exit code) and exits with that code once `cleanups`
+ * have run, on success, on error (printed with `label`) and on SIGINT or SIGTERM (exit 130).
+ */
+export function runMain(label, main, cleanups) {
+  let interrupted = false;
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      if (interrupted) return;
+      interrupted = true;
+      cleanups.run().then(() => process.exit(130));
+    });
+  }
+  main()
+    .catch((error) => {
+      console.error(`${label}${error instanceof Error ? error.message : error}`);
+      return 1;
+    })
+    .then(async (code) => {
+      await cleanups.run();
+      process.exit(code);
+    });
+}
+
 export function portIsFree(port) {
   return new Promise((resolve) => {
     const probe = net.createServer();
