@@ -1,6 +1,9 @@
 import * as SplashScreen from 'expo-splash-screen';
 
+import { dropNativeDriverFallbackWarning } from './src/core/utils/library_warnings';
 import { main } from './src/main';
+
+dropNativeDriverFallbackWarning();
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // Start-up runs while the router mounts; the root renders nothing until it has completed.

@@ -9,7 +9,6 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -17,16 +16,24 @@ import { payOrder } from '../scripts/kolimo_pay.ts';
 import { startStaticServer } from '../scripts/serve_web.mjs';
 import { loadConfig } from '../backend/src/config.ts';
 import { launchBrowser } from '../e2e/support/harness.ts';
-import { Cleanups, ROOT, exportWeb, startBackend, stopChild } from '../e2e/support/stack.mjs';
+import {
+  Cleanups,
+  ROOT,
+  checkoutPort,
+  exportWeb,
+  portSetting,
+  startBackend,
+  stopChild,
+} from '../e2e/support/stack.mjs';
 import type { ReadyFile } from '../e2e/support/stack.mjs';
 import { attributeBundle, bundlePath, compareShares } from './lib/bundle_attribution.ts';
+import { firstLoadJs } from './lib/first_load_js.ts';
 import { probeScript, type ProbeMarks, type ProbeTarget } from './lib/page_probe.ts';
 import { buildReport, type Figures } from './lib/report.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 5));
 // Metro's experimental tree shaking, measured as a lever on the JS size (the app ships without).
 const TREE_SHAKING = process.env.BENCH_TREE_SHAKING !== '0';
-const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT || 54392);
 const RESULTS_DIR = path.join(ROOT, 'bench', 'results');
 const SESSIONS_IN_DATABASE = 50;
 const LIVE_SESSION_ID = 'a0000000-0000-4000-8000-000000000001';
@@ -227,26 +234,6 @@ async function makeBlankRouterApp(work: string): Promise<string> {
   app.expo.plugins = ['expo-router'];
   await writeFile(appPath, JSON.stringify(app, null, 2));
   return dir;
-}
-
-interface JsSize {
-  files: string[];
-  raw: number;
-  gzip: number;
-}
-
-/** The scripts index.html loads before anything shows (the whole first-load JavaScript). */
-async function firstLoadJs(webDir: string): Promise<JsSize> {
-  const html = await readFile(path.join(webDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = await readFile(path.join(webDir, file.replace(/^\//, '')));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { files, raw, gzip };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -562,8 +549,12 @@ async function main(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'temborvuto-bench-'));
   cleanups.add(() => rm(work, { recursive: true, force: true }));
 
-  log(`backend on port ${BACKEND_PORT} (fresh, in memory)`);
-  const { ready } = await startBackend({ dir: work, port: BACKEND_PORT, cleanups });
+  const { ready } = await startBackend({
+    dir: work,
+    port: portSetting(process.env, 'BENCH_BACKEND_PORT') || (await checkoutPort('bench')),
+    cleanups,
+  });
+  log(`backend on ${ready.url} (fresh, in memory)`);
   const sessions = await fillCatalogue(ready);
   const vipReader = await readerWithVipTicket(ready);
   const demoReader = (await storedSession(ready, ready.demo.email, ready.demo.password)).stored;

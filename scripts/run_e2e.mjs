@@ -1,9 +1,11 @@
-// End-to-end run: a fresh in-memory backend on a fixed loopback port, the web export built
-// against it, a static server for the export, then the browser roads under node's test runner.
+// End-to-end run: Chromium found (or installed, see system_packages.mjs), a fresh in-memory
+// backend on a free loopback port, the web export built against it, a static server for the
+// export, then the browser roads under node's test runner.
 //
 //   npm run test:e2e [-- e2e/sign_in.test.ts ...]
 //
-// Settings: E2E_BACKEND_PORT (default 54391), CHROMIUM_PATH, E2E_KEEP_BUILD=1 to keep the export.
+// Settings: E2E_BACKEND_PORT (default: a free port, see checkoutPort), CHROMIUM_PATH, E2E_KEEP_BUILD=1 to keep the
+// export.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,14 +14,17 @@ import path from 'node:path';
 import {
   Cleanups,
   ROOT,
+  checkoutPort,
   exited,
   exportWeb,
+  portSetting,
+  runMain,
   startBackend,
   stopChild,
 } from '../e2e/support/stack.mjs';
 import { startStaticServer } from './serve_web.mjs';
+import { CHROMIUM, ensureTools } from './system_packages.mjs';
 
-const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT || 54391);
 const cleanups = new Cleanups();
 
 function log(message) {
@@ -37,13 +42,21 @@ async function testFiles(args) {
 
 async function main() {
   const started = Date.now();
+  const { found, instruction } = ensureTools([CHROMIUM]);
+  if (instruction) throw new Error(instruction);
+  const chromium = found.get(CHROMIUM);
+
   const work = await mkdtemp(path.join(tmpdir(), 'temborvuto-e2e-'));
   cleanups.add(() =>
     process.env.E2E_KEEP_BUILD ? log(`kept ${work}`) : rm(work, { recursive: true, force: true }),
   );
 
-  log(`starting the backend on port ${BACKEND_PORT} (fresh, in memory)`);
-  const backend = await startBackend({ dir: work, port: BACKEND_PORT, cleanups });
+  const backend = await startBackend({
+    dir: work,
+    port: portSetting(process.env, 'E2E_BACKEND_PORT') || (await checkoutPort('e2e')),
+    cleanups,
+  });
+  log(`backend on ${backend.ready.url} (fresh, in memory)`);
 
   log('exporting the web build');
   const webDir = path.join(work, 'web');
@@ -77,7 +90,13 @@ async function main() {
     ['--import', 'tsx', '--test', '--test-concurrency=4', ...reporters, ...files],
     {
       cwd: ROOT,
-      env: { ...process.env, E2E_WEB_URL: web.url, E2E_BACKEND_READY_FILE: backend.readyFile },
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: chromium,
+        E2E_WEB_URL: web.url,
+        E2E_WEB_DIR: webDir,
+        E2E_BACKEND_READY_FILE: backend.readyFile,
+      },
       stdio: 'inherit',
     },
   );
@@ -90,22 +109,4 @@ async function main() {
   return code;
 }
 
-let interrupted = false;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (interrupted) return;
-    interrupted = true;
-    cleanups.run().then(() => process.exit(130));
-  });
-}
-
-main()
-  .then(async (code) => {
-    await cleanups.run();
-    process.exit(code);
-  })
-  .catch(async (error) => {
-    console.error(`[e2e] ${error instanceof Error ? error.message : error}`);
-    await cleanups.run();
-    process.exit(1);
-  });
+runMain('[e2e] ', main, cleanups);

@@ -1,58 +1,195 @@
 #!/usr/bin/env node
-// One command for a newcomer: the local backend (with its demo data) and the app pointed at it.
-// Extra arguments go to the backend (for example `npm start -- --fresh`).
+// One command for a newcomer: the local backend (with its demo data) and Expo's dev server with
+// the web app pointed at it. Once both answer it prints where to go and how to sign in, and opens
+// the browser when there is a display. When either process ends, or on Ctrl-C, it stops both.
+//
+//   npm start [-- --fresh]         extra arguments go to the backend
+//
+// Settings: START_BACKEND_PORT (default 54321), START_WEB_PORT (default 8081).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import path from 'node:path';
 
-const dir = mkdtempSync(join(tmpdir(), 'temborvuto-start-'));
-const readyFile = join(dir, 'ready.json');
+import { ROOT, portIsFree, portSetting } from '../e2e/support/stack.mjs';
+
+const POLL_MS = 250;
+const STOP_GRACE_MS = 5000;
+
+const dir = mkdtempSync(path.join(tmpdir(), 'temborvuto-start-'));
+const readyFile = path.join(dir, 'ready.json');
+/** Each child leads a process group of its own, so that stopping it stops what it started. */
 const children = [];
+let stopping = false;
 
-function stopAll(code = 0) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+function say(line) {
+  console.log(`[start] ${line}`);
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+/** What a wait turns into once its child has ended: that child's exit handler stops everything. */
+const never = () => new Promise(() => {});
+
+function groupAlive(pid) {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function signalGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // the group is already gone
+  }
+}
+
+/** Stops every group (Metro's workers outlive Expo's own process otherwise), then exits. */
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) signalGroup(child.pid, 'SIGTERM');
+  const deadline = Date.now() + STOP_GRACE_MS;
+  while (children.some((child) => groupAlive(child.pid)) && Date.now() < deadline) {
+    await pause(100);
+  }
+  for (const child of children) signalGroup(child.pid, 'SIGKILL');
   rmSync(dir, { recursive: true, force: true });
   process.exit(code);
 }
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
 
-const backend = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'backend/src/main.ts', '--ready-file', readyFile, ...process.argv.slice(2)],
-  { stdio: 'inherit' },
-);
-children.push(backend);
-backend.on('exit', (code) => {
-  console.error(`The local backend stopped (${code}).`);
-  stopAll(code ?? 1);
-});
-
-async function waitForBackend() {
-  for (let waited = 0; waited < 60_000; waited += 100) {
-    try {
-      return JSON.parse(readFileSync(readyFile, 'utf8'));
-    } catch {
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-  throw new Error('The local backend did not start within 60 s.');
+function start(label, args, env = {}) {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    // Not a terminal's input: Expo then never waits on a key press.
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+    env: { ...process.env, ...env },
+  });
+  children.push(child);
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    say(`${label} stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
+    void stopAll(code === 0 ? 0 : 1);
+  });
+  return child;
 }
 
-const ready = await waitForBackend();
-console.log(`\nApp settings: EXPO_PUBLIC_SUPABASE_URL=${ready.url}`);
-console.log(`Sign in as ${ready.demo.email} / ${ready.demo.password}\n`);
+function ended(child) {
+  return child.exitCode !== null || child.signalCode !== null;
+}
 
-const app = spawn('npx', ['expo', 'start', '--web'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_SUPABASE_URL: ready.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: ready.anonKey,
-  },
+async function waitForBackend(backend) {
+  for (;;) {
+    if (ended(backend)) return never();
+    try {
+      return JSON.parse(await readFile(readyFile, 'utf8'));
+    } catch {
+      await pause(POLL_MS);
+    }
+  }
+}
+
+/** Resolves once the dev server hands out the page and has built the bundle the page loads. */
+async function waitForWebApp(expo, webUrl) {
+  let page = null;
+  while (page === null) {
+    if (ended(expo)) return never();
+    try {
+      const response = await fetch(webUrl);
+      if (response.ok) page = await response.text();
+    } catch {
+      // not listening yet
+    }
+    if (page === null) await pause(POLL_MS);
+  }
+  const bundle = /<script[^>]+src="([^"]+)"/.exec(page)?.[1];
+  if (!bundle) return null;
+  say('building the web app (the first build takes a minute or two)…');
+  for (;;) {
+    try {
+      const response = await fetch(new URL(bundle.replaceAll('&amp;', '&'), webUrl));
+      await response.arrayBuffer();
+      return response.ok
+        ? null
+        : `the web bundle did not build (HTTP ${response.status}): Expo's output above says why`;
+    } catch {
+      if (ended(expo)) return never();
+      await pause(POLL_MS);
+    }
+  }
+}
+
+function openBrowser(url) {
+  const opener =
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['cmd', ['/c', 'start', '', url]]
+        : process.env.DISPLAY || process.env.WAYLAND_DISPLAY
+          ? ['xdg-open', [url]]
+          : null;
+  if (!opener) return;
+  const child = spawn(opener[0], opener[1], { stdio: 'ignore', detached: true });
+  child.once('error', () => say(`could not open a browser: open ${url} yourself.`));
+  child.unref();
+}
+
+async function main() {
+  const backendPort = portSetting(process.env, 'START_BACKEND_PORT');
+  const webPort = portSetting(process.env, 'START_WEB_PORT') || 8081;
+  if (!(await portIsFree(webPort))) {
+    say(`port ${webPort} is taken (another npm start?): stop it, or set START_WEB_PORT.`);
+    return stopAll(1);
+  }
+
+  const backend = start('the local backend', [
+    '--import',
+    'tsx',
+    'backend/src/main.ts',
+    '--ready-file',
+    readyFile,
+    ...(backendPort ? ['--port', String(backendPort)] : []),
+    ...process.argv.slice(2),
+  ]);
+  const ready = await waitForBackend(backend);
+
+  const expo = start(
+    "Expo's dev server",
+    [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--port', String(webPort)],
+    {
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_SUPABASE_URL: ready.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: ready.anonKey,
+    },
+  );
+  const webUrl = `http://localhost:${webPort}`;
+  const problem = await waitForWebApp(expo, webUrl);
+
+  console.log(
+    [
+      '',
+      '──────────────────────────────────────────────────────────',
+      `  TemborVuto is running. Open ${webUrl}`,
+      `  Backend:      ${ready.url}`,
+      `  Demo reader:  ${ready.demo.email} / ${ready.demo.password}`,
+      ...(problem ? [`  Note: ${problem}.`] : []),
+      '  Ctrl-C stops everything.',
+      '──────────────────────────────────────────────────────────',
+      '',
+    ].join('\n'),
+  );
+  openBrowser(webUrl);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stopAll(0));
+
+main().catch((error) => {
+  say(error instanceof Error ? error.message : String(error));
+  void stopAll(1);
 });
-children.push(app);
-app.on('exit', (code) => stopAll(code ?? 0));

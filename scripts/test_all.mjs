@@ -1,25 +1,38 @@
 #!/usr/bin/env node
 // Runs every test suite in turn and prints one plain "N passed, N failed" line per runner.
-import { spawnSync } from 'node:child_process';
+//
+// Before the suites, it finds what they need outside npm and installs what is missing when this
+// machine allows it (see system_packages.mjs): Chromium for the end-to-end roads, which are
+// required, and a PostgreSQL server for the backend suite's PostgreSQL run, which is optional.
+// That run uses TEST_DATABASE_URL when it is set, else a throwaway cluster started here.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { Cleanups, exited, runMain, stopChild } from '../e2e/support/stack.mjs';
+import { startThrowawayCluster } from './postgres_cluster.mjs';
+import { CHROMIUM, POSTGRESQL, ensureTools } from './system_packages.mjs';
+
+const cleanups = new Cleanups();
 const work = mkdtempSync(join(tmpdir(), 'temborvuto-tests-'));
+cleanups.add(() => rmSync(work, { recursive: true, force: true }));
 const results = [];
 
-function run(label, command, args, env = {}) {
+async function run(label, command, args, env = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
-  const child = spawnSync(command, args, {
+  const child = spawn(command, args, {
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, ...env },
   });
-  return child.status ?? 1;
+  const stop = () => stopChild(child);
+  cleanups.add(stop);
+  return exited(child);
 }
 
-function jest() {
+async function jest() {
   const report = join(work, 'jest.json');
-  const status = run('app', 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`]);
+  const status = await run('app', 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`]);
   let counts = { passed: 0, failed: 1 };
   try {
     const summary = JSON.parse(readFileSync(report, 'utf8'));
@@ -52,9 +65,9 @@ function tapCounts(file) {
 }
 
 /** node:test writes a TAP copy to a file beside its readable output. */
-function nodeTests(label, args, env = {}) {
+async function nodeTests(label, args, env = {}) {
   const tap = join(work, `${label}.tap`);
-  const status = run(
+  const status = await run(
     label,
     process.execPath,
     [
@@ -72,31 +85,66 @@ function nodeTests(label, args, env = {}) {
   record(label, status, tapCounts(tap) ?? { passed: 0, failed: 1 });
 }
 
-function e2e() {
+async function e2e(chromium) {
   const report = join(work, 'e2e.tap');
-  const status = run('e2e', process.execPath, ['scripts/run_e2e.mjs'], { E2E_TAP_FILE: report });
+  const status = await run('e2e', process.execPath, ['scripts/run_e2e.mjs'], {
+    E2E_TAP_FILE: report,
+    CHROMIUM_PATH: chromium,
+  });
   record('e2e', status, tapCounts(report) ?? { passed: 0, failed: status === 0 ? 0 : 1 });
 }
 
-const backendFiles = readdirSync('backend/test')
-  .filter((name) => name.endsWith('.test.ts'))
-  .sort()
-  .map((name) => join('backend/test', name));
-const only = process.argv.slice(2);
-const wanted = (name) => only.length === 0 || only.includes(name);
-
-if (wanted('app')) jest();
-if (wanted('backend')) {
-  const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
-  nodeTests('backend', ['--test-concurrency=4', ...backendFiles], { TEST_DATABASE_URL: '' });
-  if (TEST_DATABASE_URL) {
-    nodeTests('backend-postgres', ['--test-concurrency=2', ...backendFiles], { TEST_DATABASE_URL });
+/** The admin URL of the PostgreSQL run: the one given, a throwaway cluster, or null (skipped). */
+async function postgresUrl(serverBin, instruction) {
+  if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
+  if (!serverBin) {
+    console.log(`PostgreSQL run skipped. ${instruction}`);
+    return null;
   }
+  const url = await startThrowawayCluster({ binDir: serverBin, cleanups });
+  console.log(`PostgreSQL run on a throwaway cluster at ${url}`);
+  return url;
 }
-if (wanted('e2e')) e2e();
 
-rmSync(work, { recursive: true, force: true });
-console.log('');
-for (const { label, passed, failed } of results)
-  console.log(`${label}: ${passed} passed, ${failed} failed`);
-process.exit(results.some((r) => r.failed > 0) ? 1 : 0);
+async function main() {
+  const only = process.argv.slice(2);
+  const wanted = (name) => only.length === 0 || only.includes(name);
+  const needPostgres = wanted('backend') && !process.env.TEST_DATABASE_URL;
+
+  // One look (and at most one install) for everything the chosen suites need.
+  const tools = [...(wanted('e2e') ? [CHROMIUM] : []), ...(needPostgres ? [POSTGRESQL] : [])];
+  const { found, instruction } = ensureTools(tools);
+  if (wanted('e2e') && !found.get(CHROMIUM)) {
+    console.error(instruction);
+    return 1;
+  }
+
+  if (wanted('app')) await jest();
+  if (wanted('backend')) {
+    const backendFiles = readdirSync('backend/test')
+      .filter((name) => name.endsWith('.test.ts'))
+      .sort()
+      .map((name) => join('backend/test', name));
+    await nodeTests('backend', ['--test-concurrency=4', ...backendFiles], {
+      TEST_DATABASE_URL: '',
+    });
+    const databaseUrl = await postgresUrl(found.get(POSTGRESQL), instruction).catch((error) => {
+      console.error(`Could not start PostgreSQL: ${error.message}`);
+      record('backend-postgres', 1, { passed: 0, failed: 1 });
+      return null;
+    });
+    if (databaseUrl) {
+      await nodeTests('backend-postgres', ['--test-concurrency=2', ...backendFiles], {
+        TEST_DATABASE_URL: databaseUrl,
+      });
+    }
+  }
+  if (wanted('e2e')) await e2e(found.get(CHROMIUM));
+
+  console.log('');
+  for (const { label, passed, failed } of results)
+    console.log(`${label}: ${passed} passed, ${failed} failed`);
+  return results.some((r) => r.failed > 0) ? 1 : 0;
+}
+
+runMain('', main, cleanups);

@@ -1,8 +1,7 @@
 // What every road needs: the addresses the runner started, Debian's Chromium, fresh readers
 // made through the admin API, the app's sign-in form, and a screenshot when a road fails.
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -14,6 +13,7 @@ import WebSocket from 'ws';
 
 import { loadConfig } from '../../backend/src/config.ts';
 import { payOrder } from '../../scripts/kolimo_pay.ts';
+import { chromiumExecutable } from '../../scripts/system_packages.mjs';
 
 const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS_DIR = path.join(E2E_DIR, 'artifacts');
@@ -68,21 +68,13 @@ export function backend(): BackendInfo {
   return backendInfo;
 }
 
-export function webUrl(pathAndQuery = '/'): string {
-  return new URL(pathAndQuery, required('E2E_WEB_URL', process.env.E2E_WEB_URL)).href;
+/** The folder of the web export the roads load. */
+export function webExportDir(): string {
+  return required('E2E_WEB_DIR', process.env.E2E_WEB_DIR);
 }
 
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
+export function webUrl(pathAndQuery = '/'): string {
+  return new URL(pathAndQuery, required('E2E_WEB_URL', process.env.E2E_WEB_URL)).href;
 }
 
 /** Flags that keep Chromium from opening connections of its own during a run. */
@@ -95,7 +87,11 @@ export const CHROMIUM_ARGS = [
 ];
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
 }
 
 /** One Chromium for a test file's roads: launched before the first, closed after the last. */

@@ -7,6 +7,10 @@ export class Cleanups {
   run(): Promise<void>;
 }
 
+export function freePort(): Promise<number>;
+export function checkoutPort(purpose: string): Promise<number>;
+export function portSetting(env: NodeJS.ProcessEnv, name: string): number;
+export function runMain(label: string, main: () => Promise<number>, cleanups: Cleanups): void;
 export function portIsFree(port: number): Promise<boolean>;
 export function exited(child: ChildProcess): Promise<number>;
 export function stopChild(child: ChildProcess): Promise<void>;
@@ -20,7 +24,7 @@ export interface ReadyFile {
 
 export function startBackend(options: {
   dir: string;
-  port: number;
+  port?: number;
   cleanups: Cleanups;
   extraArgs?: string[];
 }): Promise<{ ready: ReadyFile; readyFile: string; child: ChildProcess; output(): string }>;

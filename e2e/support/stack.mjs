@@ -1,10 +1,10 @@
 // Child processes shared by the end-to-end runner and the benchmark: the local backend on a
-// fixed loopback port and the web export built against it. Each start registers its own stop
+// loopback port (a free one unless the caller names one) and the web export built against it. Each start registers its own stop
 // with the caller's `cleanups` list, newest first.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -28,6 +28,69 @@ export class Cleanups {
       }
     }
   }
+}
+
+/** A loopback port nothing listens on right now (the system's pick). */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * The web export inlines the backend's address, and Metro's build cache serves only builds made
+ * for the same address: a port of its own for each checkout and purpose, used whenever it is
+ * free, keeps that cache warm from one run to the next. When it is taken (another run of the
+ * same checkout), any free port.
+ */
+export async function checkoutPort(purpose) {
+  const digest = createHash('sha256').update(`${ROOT}\n${purpose}`).digest();
+  // Below the range the system hands out for outgoing connections.
+  const own = 20000 + (digest.readUInt32BE(0) % 10000);
+  return (await portIsFree(own)) ? own : freePort();
+}
+
+/**
+ * The port a setting names, or 0 when it is unset. A value that is not a port is an error
+ * naming the setting.
+ */
+export function portSetting(env, name) {
+  const value = env[name];
+  if (value === undefined || value === '') return 0;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`${name} must be a port number (1-65535), not "${value}".`);
+  }
+  return port;
+}
+
+/**
+ * Runs a runner's `main` (resolving with its exit code) and exits with that code once `cleanups`
+ * have run, on success, on error (printed with `label`) and on SIGINT or SIGTERM (exit 130).
+ */
+export function runMain(label, main, cleanups) {
+  let interrupted = false;
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      if (interrupted) return;
+      interrupted = true;
+      cleanups.run().then(() => process.exit(130));
+    });
+  }
+  main()
+    .catch((error) => {
+      console.error(`${label}${error instanceof Error ? error.message : error}`);
+      return 1;
+    })
+    .then(async (code) => {
+      await cleanups.run();
+      process.exit(code);
+    });
 }
 
 export function portIsFree(port) {
@@ -55,14 +118,14 @@ export async function stopChild(child) {
 }
 
 /**
- * Starts the backend CLI with a fresh in-memory database on `port` and resolves with its ready
- * file's contents once it listens. `extraArgs` go to the CLI (e.g. `--no-seed`).
+ * Starts the backend CLI with a fresh in-memory database on `port` (0: a free one) and resolves
+ * with its ready file's contents once it listens. `extraArgs` go to the CLI (e.g. `--no-seed`).
  */
-export async function startBackend({ dir, port, cleanups, extraArgs = [] }) {
-  if (!(await portIsFree(port))) {
+export async function startBackend({ dir, port = 0, cleanups, extraArgs = [] }) {
+  if (port !== 0 && !(await portIsFree(port))) {
     throw new Error(`Port ${port} is taken: stop whatever listens there or pick another port.`);
   }
-  const readyFile = path.join(dir, `backend-ready-${port}.json`);
+  const readyFile = path.join(await mkdtemp(path.join(dir, 'backend-')), 'ready.json');
   const child = spawn(
     process.execPath,
     [

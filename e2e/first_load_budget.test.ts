@@ -1,0 +1,24 @@
+// The JavaScript the browser fetches before the first screen shows, kept under a budget so that
+// a change cannot grow the first load unnoticed.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { firstLoadJs } from '../bench/lib/first_load_js.ts';
+import { webExportDir } from './support/harness.ts';
+
+/**
+ * Gzip bytes: 430,169 measured on this build, plus 3 %. Raising it is a deliberate edit: say in
+ * the commit what the extra bytes buy.
+ */
+const FIRST_LOAD_JS_BUDGET_GZIP = 443_074;
+
+test('the first-load JavaScript stays within its budget', async (t) => {
+  const size = await firstLoadJs(webExportDir());
+  const figure = `first-load JS ${size.gzip} bytes gzip in ${size.files.length} file(s), budget ${FIRST_LOAD_JS_BUDGET_GZIP}`;
+  t.diagnostic(figure);
+  assert.ok(size.files.length > 0, 'index.html loads no script');
+  assert.ok(
+    size.gzip <= FIRST_LOAD_JS_BUDGET_GZIP,
+    `${figure}: ${size.gzip - FIRST_LOAD_JS_BUDGET_GZIP} bytes over`,
+  );
+});
