@@ -1,5 +1,10 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
+
+const CROSS_FOLDER_IMPORTS = [
+  { group: ['../*'], message: 'Import from another folder through @/ or @test/.' },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,6 +15,58 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // The app, its routes and its tests; the backend and the tooling keep their own layout.
+    files: ['app/**', 'src/**', 'test/**', 'index.ts'],
+    settings: {
+      // The `@/` and `@test/` aliases of tsconfig.json.
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: allExtensions },
+      },
+    },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: CROSS_FOLDER_IMPORTS }],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [
+            { pattern: '@/**', group: 'internal' },
+            { pattern: '@test/**', group: 'internal', position: 'after' },
+          ],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    // Tests draw the app through the one render of test/support, which wraps the providers.
+    files: ['test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: ['test/support/render.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: CROSS_FOLDER_IMPORTS,
+          paths: [
+            {
+              name: '@testing-library/react-native',
+              importNames: ['render'],
+              message: 'Render through renderApp of @test/support/render.',
+            },
+            {
+              name: 'expo-router/testing-library',
+              importNames: ['renderRouter'],
+              message: 'Render through renderApp of @test/support/render.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -8,6 +8,9 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup_env.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
+    // The import aliases of tsconfig.json.
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
     '^@supabase/realtime-js$': '<rootDir>/src/core/network/unused_services/realtime_client.ts',
     '^@supabase/storage-js$': '<rootDir>/src/core/network/unused_services/storage_client.ts',
     '^@expo/vector-icons/MaterialCommunityIcons$':

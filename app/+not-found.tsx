@@ -1,1 +1,1 @@
-export { NotFoundRoute as default } from '../src/core/routing/not_found';
+export { NotFoundRoute as default } from '@/core/routing/not_found';

@@ -1,1 +1,1 @@
-export { TemborVutoApp as default } from '../src/app';
+export { TemborVutoApp as default } from '@/app';

@@ -1,5 +1,7 @@
 import { Redirect } from 'expo-router';
 
+import { HOME_PATH } from '@/core/routing/access_rule';
+
 export default function IndexRoute() {
-  return <Redirect href="/home" />;
+  return <Redirect href={HOME_PATH} />;
 }

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { SessionDetailScreen } from '../src/features/catalog/presentation/screens/session_detail_screen';
+import { SessionDetailScreen } from '@/features/catalog/presentation/screens/session_detail_screen';
 
 export default function SessionRoute() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();

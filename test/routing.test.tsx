@@ -1,7 +1,10 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { SupabaseBootstrap } from '../src/core/network/supabase_bootstrap';
-import { go, leavePage, openSession } from '../src/core/routing/app_router';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { go, leavePage, openSession } from '@/core/routing/app_router';
+
+import { renderApp } from '@test/support/render';
+
 import { fakeSession, storeSessionOnDevice } from './support/sessions';
 import { startStubBackend, type StubBackend } from './support/stub_backend';
 
@@ -12,19 +15,19 @@ function mockPage(name: string) {
     return <MockText>{id === undefined ? `page:${name}` : `page:${name}[${id}]`}</MockText>;
   };
 }
-jest.mock('../src/features/auth/presentation/screens/reader_login_screen', () => ({
+jest.mock('@/features/auth/presentation/screens/reader_login_screen', () => ({
   ReaderLoginScreen: mockPage('login'),
 }));
-jest.mock('../src/features/auth/presentation/screens/reader_profile_screen', () => ({
+jest.mock('@/features/auth/presentation/screens/reader_profile_screen', () => ({
   ReaderProfileScreen: mockPage('profile'),
 }));
-jest.mock('../src/features/catalog/presentation/screens/sessions_screen', () => ({
+jest.mock('@/features/catalog/presentation/screens/sessions_screen', () => ({
   SessionsScreen: mockPage('home'),
 }));
-jest.mock('../src/features/catalog/presentation/screens/vuto_subscribe_screen', () => ({
+jest.mock('@/features/catalog/presentation/screens/vuto_subscribe_screen', () => ({
   VutoSubscribeScreen: mockPage('subscribe'),
 }));
-jest.mock('../src/features/catalog/presentation/screens/session_detail_screen', () => ({
+jest.mock('@/features/catalog/presentation/screens/session_detail_screen', () => ({
   SessionDetailScreen: mockPage('session'),
 }));
 
@@ -44,7 +47,7 @@ beforeAll(async () => {
 afterAll(() => stub.stop());
 
 async function startApp(initialUrl: string) {
-  const result = renderRouter('./app', { initialUrl });
+  const result = renderApp({ url: initialUrl, appFolder: true });
   await screen.findByText(/^page:/);
   return result;
 }

@@ -1,7 +1,12 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { configure } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// One limit for every wait on a condition: a loaded machine makes tests slower, not failing.
+// It stays under the test timeout, so a wait that runs out reports what it waited for.
+configure({ asyncUtilTimeout: 10_000 });
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

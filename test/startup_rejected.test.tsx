@@ -1,10 +1,13 @@
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { screen, waitFor } from 'expo-router/testing-library';
 
-import { SupabaseBootstrap } from '../src/core/network/supabase_bootstrap';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+
+import { renderApp } from '@test/support/render';
+
 import { fakeSession, storeSessionOnDevice } from './support/sessions';
 import { startStubBackend, type StubBackend } from './support/stub_backend';
 
-jest.mock('../src/features/auth/presentation/screens/reader_login_screen', () => ({
+jest.mock('@/features/auth/presentation/screens/reader_login_screen', () => ({
   ReaderLoginScreen: () => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>page:login</Text>;
@@ -29,7 +32,7 @@ it('signs out and shows the login page when the service rejects the stored sessi
   );
   process.env.EXPO_PUBLIC_SUPABASE_URL = stub.url;
   await storeSessionOnDevice(stub.url, fakeSession({ expiresInSeconds: -60 }));
-  renderRouter('./app', { initialUrl: '/home' });
+  renderApp({ url: '/home', appFolder: true });
   await waitFor(() => expect(screen).toHavePathname('/login'));
   expect(screen.getByText('page:login')).toBeTruthy();
   expect(SupabaseBootstrap.session).toBeNull();

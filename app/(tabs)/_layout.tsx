@@ -1,1 +1,1 @@
-export { TabShell as default } from '../../src/core/routing/app_router';
+export { TabShell as default } from '@/core/routing/app_router';

@@ -1,1 +1,1 @@
-export { ReaderProfileScreen as default } from '../../src/features/auth/presentation/screens/reader_profile_screen';
+export { ReaderProfileScreen as default } from '@/features/auth/presentation/screens/reader_profile_screen';

@@ -1,1 +1,1 @@
-export { VutoSubscribeScreen as default } from '../../src/features/catalog/presentation/screens/vuto_subscribe_screen';
+export { VutoSubscribeScreen as default } from '@/features/catalog/presentation/screens/vuto_subscribe_screen';

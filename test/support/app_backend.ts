@@ -1,6 +1,7 @@
 // The app's own client against a fresh local backend, for the test files that drive real reads
 // and sign-ins through it.
-import { SupabaseBootstrap } from '../../src/core/network/supabase_bootstrap';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+
 import { createReader, pointAppAt, startLocalBackend, type LocalBackend } from './local_backend';
 
 /**

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { createEncryptedSessionStorage } from '../../src/core/network/encrypted_session_storage';
+import { createEncryptedSessionStorage } from '@/core/network/encrypted_session_storage';
 
 /** supabase-js keeps the session under a key named after the first label of the host. */
 export function storageKeyFor(url: string): string {

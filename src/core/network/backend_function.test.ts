@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { startStubBackend, type StubBackend } from '../../../test/support/stub_backend';
+import { startStubBackend, type StubBackend } from '@test/support/stub_backend';
+
 import { BackendFunctionError, invokeBackendFunction } from './backend_function';
 import { keepStatusOfUnreadableFunctionBodies } from './function_fetch';
 

@@ -1,10 +1,10 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 import { readBackendConfig } from './backend_config';
+import type { SessionStorage } from './encrypted_session_storage';
 import { bindTokenRefreshToForeground } from './foreground_refresh';
 import { keepStatusOfUnreadableFunctionBodies } from './function_fetch';
 import { SessionMirror } from './session_mirror';
-import type { SessionStorage } from './encrypted_session_storage';
 import { createSessionStorage } from './session_storage';
 
 let client: SupabaseClient | undefined;

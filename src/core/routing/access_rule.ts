@@ -1,5 +1,9 @@
+/** Every path of the app; routes and screens name them only through these. */
 export const LOGIN_PATH = '/login';
 export const HOME_PATH = '/home';
+export const SUBSCRIBE_PATH = '/subscribe';
+export const PROFILE_PATH = '/profile';
+export const SESSION_PATH = '/session';
 
 /**
  * The access rule: readers without a user go to the login page, signed-in readers are kept away
@@ -12,7 +16,7 @@ export function accessRedirect(pathname: string, signedIn: boolean): string | nu
   return null;
 }
 
-export const TAB_PATHS = ['/home', '/subscribe', '/profile'] as const;
+export const TAB_PATHS = [HOME_PATH, SUBSCRIBE_PATH, PROFILE_PATH] as const;
 
 /** Destination index of the tab bar for a matched location; 0 when no tab path prefixes it. */
 export function locationToIndex(location: string): number {

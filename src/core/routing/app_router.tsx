@@ -4,10 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SupabaseBootstrap } from '../network/supabase_bootstrap';
-import { AppIcons } from '../theme/app_icons';
-import { useAppTheme } from '../theme/app_theme';
-import { HOME_PATH, TAB_PATHS, accessRedirect, locationToIndex } from './access_rule';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { AppIcons } from '@/core/theme/app_icons';
+import { useAppTheme } from '@/core/theme/app_theme';
+
+import { HOME_PATH, SESSION_PATH, TAB_PATHS, accessRedirect, locationToIndex } from './access_rule';
 import { DRAW_COVERED_PAGES } from './covered_pages';
 
 const subscribeToAuthEvents = (onChange: () => void) =>
@@ -27,7 +28,7 @@ export function go(location: string): void {
 
 /** Opens a session's page above the current tab, so that its back control returns there. */
 export function openSession(id: string): void {
-  router.push({ pathname: '/session', params: { id } });
+  router.push({ pathname: SESSION_PATH, params: { id } });
 }
 
 /** The back control of a page that may have been opened with nothing beneath it. */

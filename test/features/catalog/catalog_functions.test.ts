@@ -1,14 +1,12 @@
 import type { Session } from '@supabase/supabase-js';
 
-import { BackendFunctionError } from '../../../src/core/network/backend_function';
-import { SupabaseBootstrap } from '../../../src/core/network/supabase_bootstrap';
-import { errorText } from '../../../src/core/utils/error_text';
-import {
-  VutoCatalogException,
-  VutoCatalogRepository,
-} from '../../../src/features/catalog/data/vuto_catalog';
-import { pointAppAt } from '../../support/local_backend';
-import { startStubBackend, type StubBackend } from '../../support/stub_backend';
+import { BackendFunctionError } from '@/core/network/backend_function';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { errorText } from '@/core/utils/error_text';
+import { VutoCatalogException, VutoCatalogRepository } from '@/features/catalog/data/vuto_catalog';
+
+import { pointAppAt } from '@test/support/local_backend';
+import { startStubBackend, type StubBackend } from '@test/support/stub_backend';
 
 // Answers the real functions never give (a 201, a text body, malformed successes) come from a
 // loopback stub; each test sets the next answer.

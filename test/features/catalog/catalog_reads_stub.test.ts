@@ -1,7 +1,8 @@
-import { SupabaseBootstrap } from '../../../src/core/network/supabase_bootstrap';
-import { VutoCatalogRepository } from '../../../src/features/catalog/data/vuto_catalog';
-import { pointAppAt } from '../../support/local_backend';
-import { startStubBackend, type StubBackend } from '../../support/stub_backend';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { VutoCatalogRepository } from '@/features/catalog/data/vuto_catalog';
+
+import { pointAppAt } from '@test/support/local_backend';
+import { startStubBackend, type StubBackend } from '@test/support/stub_backend';
 
 // The transient statuses that the data client would retry by itself with a backoff of seconds;
 // only a loopback stub answers them on demand.

@@ -1,11 +1,10 @@
-import { SupabaseBootstrap } from '../../../src/core/network/supabase_bootstrap';
-import { BackendFunctionError } from '../../../src/core/network/backend_function';
-import {
-  VutoCatalogException,
-  VutoCatalogRepository,
-} from '../../../src/features/catalog/data/vuto_catalog';
-import { pointAppAt, startLocalBackend, type LocalBackend } from '../../support/local_backend';
-import { newSignedInReader } from '../../support/app_backend';
+import { BackendFunctionError } from '@/core/network/backend_function';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { VutoCatalogException, VutoCatalogRepository } from '@/features/catalog/data/vuto_catalog';
+
+import { newSignedInReader } from '@test/support/app_backend';
+import { pointAppAt, startLocalBackend, type LocalBackend } from '@test/support/local_backend';
+
 import { payOrder } from './kolimo_sandbox';
 
 // Seeded demo sessions used below.

@@ -1,15 +1,14 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { configure } from '@testing-library/react-native';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 
-import { SupabaseBootstrap } from '../../../src/core/network/supabase_bootstrap';
-import { pointAppAt, startLocalBackend, type LocalBackend } from '../../support/local_backend';
-import { newSignedInReader } from '../../support/app_backend';
+import { newSignedInReader } from '@test/support/app_backend';
+import { pointAppAt, startLocalBackend, type LocalBackend } from '@test/support/local_backend';
+import { renderApp } from '@test/support/render';
+
 import { MockVideoPlayer } from './expo_video_mock';
 import { payOrder } from './kolimo_sandbox';
 
-// Answers arrive over real HTTP, outside act: give screens time to show them.
-configure({ asyncUtilTimeout: 20_000 });
 jest.setTimeout(60_000);
 
 jest.mock('expo-video', () => jest.requireActual('./expo_video_mock'));
@@ -49,15 +48,14 @@ function pressTab(label: string) {
   fireEvent.press(screen.getByRole('tab', { name: label }));
 }
 
+/** The cards in screen order, by the ids of their sessions. */
 const cardIds = () =>
   screen
-    .queryAllByTestId(/^session-card-/)
-    .map((card) => card.props.testID as string)
-    .filter((id) => !id.endsWith('-container') && !id.endsWith('-outer-layer'))
-    .map((id) => id.slice('session-card-'.length));
+    .queryAllByTestId(/^session-title-/)
+    .map((title) => (title.props.testID as string).slice('session-title-'.length));
 
 it('lists the demo sessions live first and reads them again after the tab was left', async () => {
-  renderRouter('./app', { initialUrl: '/home' });
+  renderApp({ url: '/home', appFolder: true });
   await waitFor(() => expect(cardIds().length).toBeGreaterThan(0));
   const ids = cardIds();
   // Two live, three scheduled, three ended; the draft never shows.
@@ -67,15 +65,15 @@ it('lists the demo sessions live first and reads them again after the tab was le
   expect(sessionReads).toHaveLength(1);
 
   pressTab('Abonnement');
-  await screen.findByText('Replay annuel', {});
+  await screen.findByText('Replay annuel');
   pressTab('Sessions');
   await waitFor(() => expect(cardIds()).toHaveLength(8));
   expect(sessionReads).toHaveLength(2);
 });
 
 it('buys a VIP ticket from a card, pays it, plays the live stream, then goes back', async () => {
-  renderRouter('./app', { initialUrl: '/home' });
-  fireEvent.press(await screen.findByText(LIVE_GUEST.title, {}));
+  renderApp({ url: '/home', appFolder: true });
+  fireEvent.press(await screen.findByText(LIVE_GUEST.title));
   await waitFor(() => expect(screen).toHavePathname('/session'));
   expect(screen).toHaveSearchParams({ id: LIVE_GUEST.id });
 
@@ -98,10 +96,10 @@ it('buys a VIP ticket from a card, pays it, plays the live stream, then goes bac
 });
 
 it('offers the subscription after a replay refusal', async () => {
-  renderRouter('./app', { initialUrl: `/session?id=${ENDED.id}` });
+  renderApp({ url: `/session?id=${ENDED.id}`, appFolder: true });
   fireEvent.press(await screen.findByRole('button', { name: '▶ Voir le replay' }));
   await screen.findByText('Un abonnement replays est nécessaire pour voir ce replay.');
   fireEvent.press(screen.getByRole('button', { name: "S'abonner aux replays" }));
   await waitFor(() => expect(screen).toHavePathname('/subscribe'));
-  expect(await screen.findByText('pour 30 jours', {})).toBeTruthy();
+  expect(await screen.findByText('pour 30 jours')).toBeTruthy();
 });

@@ -1,6 +1,9 @@
 import { createHmac, randomUUID } from 'node:crypto';
 
-import type { LocalBackend } from '../../support/local_backend';
+import type { LocalBackend } from '@test/support/local_backend';
+
+// The server's own names for the webhook headers, from outside the app's folders.
+// eslint-disable-next-line no-restricted-imports
 import {
   KOLIMO_SIGNATURE_HEADER,
   KOLIMO_TIMESTAMP_HEADER,

@@ -1,24 +1,26 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react-native';
 
-import { go, leavePage } from '../../../src/core/routing/app_router';
+import { go, leavePage } from '@/core/routing/app_router';
 import {
   VutoCatalogException,
   type CreatedVutoOrder,
   type VutoPlayback,
-} from '../../../src/features/catalog/data/vuto_catalog';
-import { SessionDetailScreen } from '../../../src/features/catalog/presentation/screens/session_detail_screen';
-import {
-  deferred,
-  renderWithRepository,
-  session,
-  stubRepository,
-  type StubRepository,
-} from './catalog_test_kit';
+} from '@/features/catalog/data/vuto_catalog';
+import { SessionDetailScreen } from '@/features/catalog/presentation/screens/session_detail_screen';
+
+import { renderApp } from '@test/support/render';
+
+import { deferred, session, stubRepository, type StubRepository } from './catalog_test_kit';
 import { MockVideoPlayer } from './expo_video_mock';
 
 jest.mock('expo-video', () => jest.requireActual('./expo_video_mock'));
-jest.mock('../../../src/core/routing/app_router', () => ({
+jest.mock('@/core/routing/app_router', () => ({
   go: jest.fn(),
   openSession: jest.fn(),
   leavePage: jest.fn(),
@@ -41,9 +43,8 @@ const LIVE = {
 
 async function open(row: Record<string, unknown>, id = String(row.id)) {
   repository.fetchSessions.mockResolvedValue([session({ id: 'other' }), session(row)]);
-  const view = renderWithRepository(<SessionDetailScreen id={id} />, repository);
-  // The read settles inside act, so the screen shows its result at once.
-  await act(async () => {});
+  const view = renderApp(<SessionDetailScreen id={id} />, { catalog: repository });
+  await waitForElementToBeRemoved(() => screen.getByLabelText('Chargement'));
   expect(screen.queryByLabelText('Chargement')).toBeNull();
   return view;
 }
@@ -51,19 +52,17 @@ async function open(row: Record<string, unknown>, id = String(row.id)) {
 const button = (label: string | RegExp) => screen.getByRole('button', { name: label });
 const isDisabled = (label: string | RegExp) =>
   button(label).props.accessibilityState?.disabled === true;
-const colorOf = (text: string) =>
-  (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
 
 describe('SessionDetailScreen load', () => {
   it.each(['', 'absent'])('says in red that the session %p is missing', async (id) => {
     await open({ id: 'live-1', status: 'live' }, id);
     expect(screen.getByText('Exception: Session introuvable.')).toBeTruthy();
-    expect(colorOf('Exception: Session introuvable.')).toBe('#EF4444');
+    expect(screen.getByText('Exception: Session introuvable.')).toHaveStyle({ color: '#EF4444' });
   });
 
   it('shows the text of a failed read', async () => {
     repository.fetchSessions.mockRejectedValue(new Error('fetch failed'));
-    renderWithRepository(<SessionDetailScreen id="s1" />, repository);
+    renderApp(<SessionDetailScreen id="s1" />, { catalog: repository });
     expect(await screen.findByText('fetch failed')).toBeTruthy();
   });
 
@@ -127,26 +126,22 @@ describe('SessionDetailScreen panels by status', () => {
 });
 
 describe('SessionDetailScreen colours', () => {
-  const fill = (label: string | RegExp) =>
-    (StyleSheet.flatten(button(label).props.style) as { backgroundColor?: string }).backgroundColor;
-  const ink = (label: string | RegExp) =>
-    (StyleSheet.flatten(within(button(label)).getByText(label).props.style) as { color?: string })
-      .color;
-
   it.each<[string, RegExp, string, string]>([
     ['standard ticket', /^Standard/, '#F5A623', '#000000'],
     ['VIP ticket', /^VIP/, '#1A1A2E', '#F5A623'],
     ['play button', /^▶/, '#F5A623', '#000000'],
   ])('draws the %s in its colours', async (_name, label, background, text) => {
     await open({ ...LIVE, is_guest_author: true, book: { title: 'Livre' } });
-    expect(fill(label)).toBe(background);
-    expect(ink(label)).toBe(text);
+    expect(button(label)).toHaveStyle({ backgroundColor: background });
+    expect(within(button(label)).getByText(label)).toHaveStyle({ color: text });
   });
 
   it('draws the guest note in the accent colour and the info line in grey', async () => {
     await open({ ...LIVE, is_guest_author: true, book: { title: 'Livre' } });
-    expect(colorOf("✨ Auteur invité — le billet VIP donne l'écran partagé")).toBe('#CC8419');
-    expect(colorOf('Œuvre : Livre')).toBe('#6B6B7B');
+    expect(screen.getByText("✨ Auteur invité — le billet VIP donne l'écran partagé")).toHaveStyle({
+      color: '#CC8419',
+    });
+    expect(screen.getByText('Œuvre : Livre')).toHaveStyle({ color: '#6B6B7B' });
   });
 });
 
@@ -165,7 +160,9 @@ describe('SessionDetailScreen ticket orders', () => {
 
     await act(async () => order.resolve({ orderNumber: 'TV-20250307-1A2B3C4D', amount: 2500 }));
     expect(screen.getByText('✅ Commande TV-20250307-1A2B3C4D créée')).toBeTruthy();
-    expect(colorOf('✅ Commande TV-20250307-1A2B3C4D créée')).toBe('#22C55E');
+    expect(screen.getByText('✅ Commande TV-20250307-1A2B3C4D créée')).toHaveStyle({
+      color: '#22C55E',
+    });
     expect(screen.getByText('Montant : 2 500 FCFA')).toBeTruthy();
     expect(
       screen.getByText(
@@ -179,7 +176,7 @@ describe('SessionDetailScreen ticket orders', () => {
     await open(LIVE);
     repository.createOrder.mockRejectedValueOnce(new VutoCatalogException('Session expirée.'));
     await act(async () => fireEvent.press(button(/^VIP/)));
-    expect(colorOf('Session expirée.')).toBe('#EF4444');
+    expect(screen.getByText('Session expirée.')).toHaveStyle({ color: '#EF4444' });
     expect(isDisabled(/^VIP/)).toBe(false);
     expect(isDisabled(/^Standard/)).toBe(false);
   });
@@ -230,7 +227,7 @@ describe('SessionDetailScreen playback', () => {
   ])('after the error %p offers the subscription: %p', async (message, offered) => {
     await open({ ...LIVE, status: 'ended' });
     await pressPlay(Promise.reject(new VutoCatalogException(message)));
-    expect(colorOf(message)).toBe('#EF4444');
+    expect(screen.getByText(message)).toHaveStyle({ color: '#EF4444' });
     expect(screen.queryByRole('button', { name: /^▶/ })).toBeNull();
     const subscribe = screen.queryByRole('button', { name: "S'abonner aux replays" });
     expect(subscribe !== null).toBe(offered);
@@ -264,22 +261,22 @@ describe('SessionDetailScreen playback', () => {
     await act(async () => candidate!.becomeReady({ width: 1280, height: 720 }, 100));
     expect(candidate!.play).toHaveBeenCalled();
     expect(screen.queryByText('Préparation…')).toBeNull();
-    const video = StyleSheet.flatten(screen.getByTestId('session-video').props.style);
-    expect(video.aspectRatio).toBeCloseTo(16 / 9);
+    expect(screen.getByTestId('session-video')).toHaveStyle({ aspectRatio: 1280 / 720 });
     expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();
     // It informs; it is no control for screen readers to announce.
     expect(screen.queryByRole('button', { name: 'Écran partagé (VIP)' })).toBeNull();
 
     act(() => candidate!.progress(25, 60));
-    const width = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
-    expect(width('seek-played')).toBe('25%');
-    expect(width('seek-buffered')).toBe('60%');
-    const fillOf = (id: string) =>
-      StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
-    expect(fillOf('seek-played')).toBe('#F5A623');
+    expect(screen.getByTestId('seek-played')).toHaveStyle({
+      width: '25%',
+      backgroundColor: '#F5A623',
+    });
     // 0x333232C8 as #RRGGBBAA; the track is grey 200 at half opacity.
-    expect(fillOf('seek-buffered')).toBe('#3232C833');
-    expect(fillOf('seek-track')).toBe('#C8C8C880');
+    expect(screen.getByTestId('seek-buffered')).toHaveStyle({
+      width: '60%',
+      backgroundColor: '#3232C833',
+    });
+    expect(screen.getByTestId('seek-track')).toHaveStyle({ backgroundColor: '#C8C8C880' });
 
     fireEvent.press(screen.getByLabelText('Pause'));
     expect(candidate!.pause).toHaveBeenCalled();
@@ -310,7 +307,7 @@ describe('SessionDetailScreen playback', () => {
     );
     await act(async () => MockVideoPlayer.created[0]!.becomeReady({ width: 0, height: 0 }));
     expect(screen.queryByText('Écran partagé (VIP)')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByTestId('session-video').props.style).aspectRatio).toBe(1);
+    expect(screen.getByTestId('session-video')).toHaveStyle({ aspectRatio: 1 });
   });
 
   it('releases the player when the screen closes', async () => {

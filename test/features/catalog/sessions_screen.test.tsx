@@ -1,18 +1,16 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AppProviders } from '../../../src/app';
-import { go, openSession } from '../../../src/core/routing/app_router';
-import { SessionsScreen } from '../../../src/features/catalog/presentation/screens/sessions_screen';
-import {
-  deferred,
-  renderWithRepository,
-  session,
-  stubRepository,
-  type StubRepository,
-} from './catalog_test_kit';
+import { go, openSession } from '@/core/routing/app_router';
+import { vutoSessionsKeyRoot } from '@/features/catalog/data/vuto_sessions_query';
+import { SessionsScreen } from '@/features/catalog/presentation/screens/sessions_screen';
 
-jest.mock('../../../src/core/routing/app_router', () => ({
+import { deliveredToScreens, renderApp } from '@test/support/render';
+
+import { deferred, session, stubRepository, type StubRepository } from './catalog_test_kit';
+
+jest.mock('@/core/routing/app_router', () => ({
   go: jest.fn(),
   openSession: jest.fn(),
   leavePage: jest.fn(),
@@ -25,28 +23,25 @@ beforeEach(() => {
   jest.mocked(openSession).mockClear();
 });
 
-// Lets react-query deliver whatever it has scheduled.
-const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 20)));
-
-// Paper repeats a card's testID on its inner layers with suffixes.
-const cardTitles = () =>
+/** The cards in screen order, by the ids of their sessions. */
+const cardIds = () =>
   screen
-    .queryAllByTestId(/^session-card-/)
-    .map((card) => card.props.testID as string)
-    .filter((id) => !id.endsWith('-container') && !id.endsWith('-outer-layer'));
+    .queryAllByTestId(/^session-title-/)
+    .map((title) => (title.props.testID as string).slice('session-title-'.length));
 
-const borderOf = (id: string) =>
-  screen
-    .getAllByTestId(new RegExp(`^session-card-${id}`))
-    .map((layer) => flat(layer).borderColor)
-    .find((color) => color !== undefined);
-
-const flat = (element: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+/** The card's frame: the nearest element around the card's own content that draws a border. */
+function frameOf(id: string): ReactTestInstance {
+  let element: ReactTestInstance | null = screen.getByTestId(`session-card-${id}`);
+  while (element !== null && StyleSheet.flatten(element.props.style)?.borderColor === undefined) {
+    element = element.parent;
+  }
+  if (element === null) throw new Error(`The card of ${id} draws no border.`);
+  return element;
+}
 
 async function showList(...lists: ReturnType<typeof session>[][]) {
   for (const list of lists) repository.fetchSessions.mockResolvedValueOnce(list);
-  const view = renderWithRepository(<SessionsScreen />, repository);
+  const view = renderApp(<SessionsScreen />, { catalog: repository });
   await screen.findByTestId('sessions-list');
   return view;
 }
@@ -59,12 +54,7 @@ describe('SessionsScreen list', () => {
       session({ id: 'scheduled-1', status: 'scheduled' }),
       session({ id: 'live-2', status: 'live' }),
     ]);
-    expect(cardTitles()).toEqual([
-      'session-card-live-1',
-      'session-card-live-2',
-      'session-card-scheduled-1',
-      'session-card-ended-1',
-    ]);
+    expect(cardIds()).toEqual(['live-1', 'live-2', 'scheduled-1', 'ended-1']);
     const badges = screen.getAllByTestId('status-badge').map((b) => within(b).getByText(/./));
     expect(badges.map((b) => b.props.children)).toEqual([
       '● EN DIRECT',
@@ -72,8 +62,10 @@ describe('SessionsScreen list', () => {
       'À venir',
       'Replay',
     ]);
-    expect(badges.map((b) => flat(b).color)).toEqual(['#EF4444', '#EF4444', '#FBBF24', '#22C55E']);
-    expect(flat(screen.getAllByTestId('status-badge')[0]!).backgroundColor).toBe('#EF444426');
+    ['#EF4444', '#EF4444', '#FBBF24', '#22C55E'].forEach((color, index) =>
+      expect(badges[index]).toHaveStyle({ color }),
+    );
+    expect(screen.getAllByTestId('status-badge')[0]).toHaveStyle({ backgroundColor: '#EF444426' });
   });
 
   it('draws the live card with a half-red border and the others light grey', async () => {
@@ -81,19 +73,19 @@ describe('SessionsScreen list', () => {
       session({ id: 'live-1', status: 'live' }),
       session({ id: 'ended-1', status: 'ended' }),
     ]);
-    expect(borderOf('live-1')).toBe('#EF444480');
-    expect(borderOf('ended-1')).toBe('#F0F0F5');
+    expect(frameOf('live-1')).toHaveStyle({ borderColor: '#EF444480' });
+    expect(frameOf('ended-1')).toHaveStyle({ borderColor: '#F0F0F5' });
   });
 
   it('shows no card and no empty text when every status is unknown', async () => {
     await showList([session({ id: 'x', status: 'archived' }), session({ id: 'y', status: 7 })]);
-    expect(cardTitles()).toEqual([]);
+    expect(cardIds()).toEqual([]);
     expect(screen.queryByText('Aucune session pour le moment.')).toBeNull();
   });
 
   it('shows the empty text, with no way to re-read, for an empty list', async () => {
     repository.fetchSessions.mockResolvedValueOnce([]);
-    renderWithRepository(<SessionsScreen />, repository);
+    renderApp(<SessionsScreen />, { catalog: repository });
     expect(await screen.findByText('Aucune session pour le moment.')).toBeTruthy();
     expect(screen.queryByTestId('sessions-list')).toBeNull();
     expect(screen.queryByText('Réessayer')).toBeNull();
@@ -140,16 +132,16 @@ describe('SessionsScreen reads', () => {
   it('shows the progress indicator until the first read ends', async () => {
     const first = deferred<ReturnType<typeof session>[]>();
     repository.fetchSessions.mockReturnValueOnce(first.promise);
-    renderWithRepository(<SessionsScreen />, repository);
+    renderApp(<SessionsScreen />, { catalog: repository });
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     await act(async () => first.resolve([session({ id: 's1' })]));
-    await waitFor(() => expect(cardTitles()).toEqual(['session-card-s1']));
+    await waitFor(() => expect(cardIds()).toEqual(['s1']));
     expect(screen.queryByLabelText('Chargement')).toBeNull();
   });
 
   it('keeps the error view while "Réessayer" re-reads, then shows the list', async () => {
     repository.fetchSessions.mockRejectedValueOnce(new Error('réseau coupé'));
-    renderWithRepository(<SessionsScreen />, repository);
+    renderApp(<SessionsScreen />, { catalog: repository });
     expect(await screen.findByText('Sessions indisponibles')).toBeTruthy();
     expect(screen.queryByText(/réseau coupé/)).toBeNull();
 
@@ -157,12 +149,12 @@ describe('SessionsScreen reads', () => {
     repository.fetchSessions.mockReturnValueOnce(reread.promise);
     fireEvent.press(screen.getByText('Réessayer'));
     await waitFor(() => expect(repository.fetchSessions).toHaveBeenCalledTimes(2));
-    await settle();
+    await deliveredToScreens();
     expect(screen.getByText('Sessions indisponibles')).toBeTruthy();
     expect(screen.queryByLabelText('Chargement')).toBeNull();
 
     await act(async () => reread.resolve([session({ id: 's1' })]));
-    await waitFor(() => expect(cardTitles()).toEqual(['session-card-s1']));
+    await waitFor(() => expect(cardIds()).toEqual(['s1']));
     expect(screen.queryByText('Sessions indisponibles')).toBeNull();
   });
 
@@ -174,30 +166,30 @@ describe('SessionsScreen reads', () => {
     expect(refresh.props.refreshing).toBe(false);
     await act(async () => refresh.props.onRefresh());
     expect(repository.fetchSessions).toHaveBeenCalledTimes(2);
-    await settle();
+    await deliveredToScreens();
     expect(screen.getByTestId('sessions-list').props.refreshControl.props.refreshing).toBe(false);
-    expect(cardTitles()).toEqual(['session-card-old']);
+    expect(cardIds()).toEqual(['old']);
 
     await act(async () => reread.resolve([session({ id: 'new' })]));
-    await waitFor(() => expect(cardTitles()).toEqual(['session-card-new']));
+    await waitFor(() => expect(cardIds()).toEqual(['new']));
   });
 
   it('reads again, from the progress indicator, after the tab was left', async () => {
-    const { container, unmount } = await showList([session({ id: 'first' })]);
+    const { providers, unmount } = await showList([session({ id: 'first' })]);
     unmount();
-    // The dropped list is discarded by the next tick.
-    await settle();
+    // Nothing watches the list any more: it is discarded.
+    await waitFor(() =>
+      expect(
+        providers.queryClient.getQueryCache().findAll({ queryKey: vutoSessionsKeyRoot }),
+      ).toEqual([]),
+    );
 
     const second = deferred<ReturnType<typeof session>[]>();
     repository.fetchSessions.mockReturnValueOnce(second.promise);
-    render(
-      <AppProviders container={container}>
-        <SessionsScreen />
-      </AppProviders>,
-    );
+    renderApp(<SessionsScreen />, { container: providers });
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     await act(async () => second.resolve([session({ id: 'second' })]));
-    await waitFor(() => expect(cardTitles()).toEqual(['session-card-second']));
+    await waitFor(() => expect(cardIds()).toEqual(['second']));
     expect(repository.fetchSessions).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,24 +3,22 @@ import {
   act,
   fireEvent,
   isHiddenFromAccessibility,
-  render,
   screen,
   within,
 } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
-import { AppProviders } from '../../../src/app';
-import { SupabaseBootstrap } from '../../../src/core/network/supabase_bootstrap';
-import { ProviderContainer } from '../../../src/core/state/provider_container';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import {
   VutoCatalogException,
   VutoCatalogRepository,
-  vutoCatalogRepositoryProvider,
   type CreatedVutoOrder,
-} from '../../../src/features/catalog/data/vuto_catalog';
-import { VutoSubscribeScreen } from '../../../src/features/catalog/presentation/screens/vuto_subscribe_screen';
-import { pointAppAt } from '../../support/local_backend';
-import { startStubBackend, type StubBackend } from '../../support/stub_backend';
+} from '@/features/catalog/data/vuto_catalog';
+import { VutoSubscribeScreen } from '@/features/catalog/presentation/screens/vuto_subscribe_screen';
+
+import { pointAppAt } from '@test/support/local_backend';
+import { readsSettled, renderApp } from '@test/support/render';
+import { startStubBackend, type StubBackend } from '@test/support/stub_backend';
+
 import { deferred } from './catalog_test_kit';
 
 // The data API is a loopback stub here: the real table cannot hold the statuses and durations
@@ -67,19 +65,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 30)));
-
+/** The screen once its reads (plans, entitlements) have ended and are on show. */
 async function show(repository = new VutoCatalogRepository()) {
-  const container = new ProviderContainer({
-    overrides: [[vutoCatalogRepositoryProvider, repository]],
-  });
-  const view = render(
-    <AppProviders container={container}>
-      <VutoSubscribeScreen />
-    </AppProviders>,
-  );
-  await settle();
-  await settle();
+  const view = renderApp(<VutoSubscribeScreen />, { catalog: repository });
+  await readsSettled(view.providers);
   return view;
 }
 
@@ -220,8 +209,9 @@ describe('VutoSubscribeScreen plans', () => {
   it('says in red why the plans are unavailable', async () => {
     plansAnswer = { status: 500, body: { message: 'base indisponible' } };
     await show();
-    const text = screen.getByText('Offres indisponibles : base indisponible');
-    expect(StyleSheet.flatten(text.props.style).color).toBe('#EF4444');
+    expect(screen.getByText('Offres indisponibles : base indisponible')).toHaveStyle({
+      color: '#EF4444',
+    });
   });
 });
 

@@ -1,9 +1,12 @@
 import { AuthApiError, createClient } from '@supabase/supabase-js';
 
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { errorText } from '../../../core/utils/error_text';
-import { createReader } from '../../../../test/support/local_backend';
-import { appBackendForFile } from '../../../../test/support/app_backend';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { errorText } from '@/core/utils/error_text';
+
+import { appBackendForFile } from '@test/support/app_backend';
+import { createReader } from '@test/support/local_backend';
+import { firstReadEnded } from '@test/support/reader_profile';
+
 import {
   ReaderAuthException,
   ReaderAuthRepository,
@@ -22,7 +25,16 @@ function watchNotifier(repo: ReaderAuthRepository = repository) {
   return { notifier, seen };
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 0));
+/** Resolves once the app's client has told every listener about `event`. */
+function delivered(event: string): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = SupabaseBootstrap.authEvents.subscribe((seen) => {
+      if (seen !== event) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 describe('ReaderAuthRepository.signIn', () => {
   it.each([
@@ -96,7 +108,7 @@ describe('ReaderProfileNotifier', () => {
     const { notifier, seen } = watchNotifier();
     expect(notifier.state).toEqual({ status: 'loading' });
 
-    await settle();
+    await firstReadEnded(notifier);
 
     expect(seen).toEqual([{ status: 'loading' }, { status: 'data', profile: null }]);
     notifier.dispose();
@@ -106,7 +118,7 @@ describe('ReaderProfileNotifier', () => {
     const reader = await createReader(backend());
     await repository.signIn(reader.email, reader.password);
     const { notifier } = watchNotifier();
-    await settle();
+    await firstReadEnded(notifier);
     expect(notifier.state).toEqual({ status: 'data', profile: { email: reader.email } });
     const load = jest.spyOn(repository, 'loadCurrentProfile');
 
@@ -121,10 +133,12 @@ describe('ReaderProfileNotifier', () => {
   it('ignores a sign-in until reload, and reload on data never shows loading', async () => {
     const reader = await createReader(backend());
     const { notifier, seen } = watchNotifier();
-    await settle();
+    await firstReadEnded(notifier);
 
+    // The notifier listens from its start, so it has the event before this later listener.
+    const signedIn = delivered('SIGNED_IN');
     await repository.signIn(reader.email, reader.password);
-    await settle();
+    await signedIn;
     expect(notifier.state).toEqual({ status: 'data', profile: null });
 
     seen.length = 0;
@@ -138,7 +152,7 @@ describe('ReaderProfileNotifier', () => {
     const failing = new ReaderAuthRepository();
     jest.spyOn(failing, 'loadCurrentProfile').mockRejectedValue(failure);
     const { notifier } = watchNotifier(failing);
-    await settle();
+    await firstReadEnded(notifier);
 
     expect(notifier.state).toEqual({ status: 'error', error: failure, stack: failure.stack });
     await expect(notifier.reload()).resolves.toBeUndefined();

@@ -1,10 +1,10 @@
 import { AuthInvalidTokenResponseError, type User } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { provider, useProvider } from '../../../core/state/provider_container';
-import { AppException } from '../../../core/utils/app_exception';
-import { trimBlanks } from '../../../core/utils/text';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { provider, useProvider } from '@/core/state/provider_container';
+import { AppException } from '@/core/utils/app_exception';
+import { trimBlanks } from '@/core/utils/text';
 
 /** The signed-in reader. Nobody signed in is `null`, never a profile with an empty e-mail. */
 export interface ReaderProfile {

@@ -1,7 +1,10 @@
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { errorText } from '../../../core/utils/error_text';
-import { pointAppAt } from '../../../../test/support/local_backend';
-import { startStubBackend, type StubBackend } from '../../../../test/support/stub_backend';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { errorText } from '@/core/utils/error_text';
+
+import { pointAppAt } from '@test/support/local_backend';
+import { firstReadEnded } from '@test/support/reader_profile';
+import { startStubBackend, type StubBackend } from '@test/support/stub_backend';
+
 import { ReaderAuthException, ReaderAuthRepository, ReaderProfileNotifier } from './reader_auth';
 
 // Answers the real backend never gives: sign-in without a user, a user without an e-mail.
@@ -37,7 +40,7 @@ afterAll(async () => {
 
 it('makes an unread backend client an error state, not "nobody signed in"', async () => {
   const notifier = new ReaderProfileNotifier(repository);
-  await new Promise((done) => setTimeout(done, 0));
+  await firstReadEnded(notifier);
 
   expect(notifier.state.status).toBe('error');
   notifier.dispose();

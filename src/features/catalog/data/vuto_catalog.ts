@@ -1,21 +1,20 @@
-import { queryOptions } from '@tanstack/react-query';
-
-import { invokeBackendFunction } from '../../../core/network/backend_function';
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { provider, type ProviderContainer } from '../../../core/state/provider_container';
-import { AppException } from '../../../core/utils/app_exception';
+import { invokeBackendFunction } from '@/core/network/backend_function';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { provider } from '@/core/state/provider_container';
+import { AppException } from '@/core/utils/app_exception';
 import {
   isRow,
   optionalBoolean,
   optionalDateTime,
   optionalText,
   optionalWhole,
+  requireDateTime,
   requireRow,
   requireText,
   rowError,
   textForm,
   type Row,
-} from '../../../core/utils/row_readers';
+} from '@/core/utils/row_readers';
 
 export type VutoTicketType = 'standard' | 'vip';
 
@@ -101,11 +100,57 @@ export interface CreatedVutoOrder {
   readonly amount: number;
 }
 
+/** One of the reader's replay entitlements, as the subscription banner reads it. */
+export interface VutoEntitlementEntry {
+  /** The row's id as the backend gives it; kept, never shown. */
+  readonly id: unknown;
+  readonly plan_name: string;
+  readonly expires_at: Date;
+  /** Not usable at the instant of the read. */
+  readonly is_expired: boolean;
+}
+
+const DEFAULT_PLAN_NAME = 'Abonnement';
+
+/**
+ * An entitlement is usable at `now` only while not strictly past its end and with the exact
+ * status "valid".
+ */
+function entitlementEntryOf(value: unknown, now: number): VutoEntitlementEntry {
+  const row = requireRow('abonnement', value);
+  const plan = row.plan;
+  const expiresAt = requireDateTime('abonnement', row, 'expires_at');
+  return Object.freeze({
+    id: row.id,
+    // A plan without a readable name is named like a row without a plan, rather than hiding
+    // every entitlement of the read.
+    plan_name: isRow(plan) && typeof plan.name === 'string' ? plan.name : DEFAULT_PLAN_NAME,
+    expires_at: expiresAt,
+    is_expired: expiresAt.getTime() < now || row.status !== 'valid',
+  });
+}
+
 /** The catalogue's refusals, worded for the reader. */
 export class VutoCatalogException extends AppException {}
 
 /** What `get-vuto-playback` answered on success, whole. */
 export type VutoPlayback = Row;
+
+/** The playback address of a description: text, or null when there is nothing to play. */
+export function playbackUrlOf(description: VutoPlayback): string | null {
+  const access = description.access;
+  if (!isRow(access)) throw rowError('lecture', 'access', 'un objet', access);
+  const url = access.playback_url;
+  if (url === undefined || url === null) return null;
+  if (typeof url !== 'string') throw rowError('lecture', 'playback_url', 'un texte', url);
+  return url;
+}
+
+/** Whether a description grants the VIP split screen: only the boolean true does. */
+export function splitScreenOf(description: VutoPlayback | null): boolean {
+  const access = description?.access;
+  return isRow(access) && access.split_screen === true;
+}
 
 /** Each argument is sent only when given; a null counts as not given, never sent as null. */
 export interface CreateOrderArgs {
@@ -117,6 +162,7 @@ export interface CreateOrderArgs {
 const SESSIONS_SELECT =
   'id, title, status, scheduled_at, is_guest_author, price_standard, price_vip, replay_enabled, book:vuto_books(title), host:vuto_public_hosts(stage_name)';
 const PLANS_SELECT = 'id, name, price, duration_days';
+const ENTITLEMENTS_SELECT = 'id, status, expires_at, plan:vuto_plans(name)';
 const SESSIONS_LIMIT = 50;
 
 const SESSION_EXPIRED = 'Session expirée.';
@@ -149,6 +195,23 @@ export class VutoCatalogRepository {
       .retry(false)
       .throwOnError();
     return rowsOf(data).map((row) => VutoPlan.fromMap(row));
+  }
+
+  /**
+   * The reader's entitlements, latest expiry first. One instant, taken when the rows arrive,
+   * decides the usability of every row; one unreadable row fails the whole read.
+   */
+  async fetchEntitlements(userId: string): Promise<VutoEntitlementEntry[]> {
+    const { data } = await SupabaseBootstrap.client
+      .from('vuto_entitlements')
+      .select(ENTITLEMENTS_SELECT)
+      .eq('user_id', userId)
+      .order('expires_at', { ascending: false, nullsFirst: false })
+      .retry(false)
+      .throwOnError();
+    const now = Date.now();
+    const rows: unknown[] = Array.isArray(data) ? data : [];
+    return rows.map((row) => entitlementEntryOf(row, now));
   }
 
   async createOrder({ planId, sessionId, ticketType }: CreateOrderArgs): Promise<CreatedVutoOrder> {
@@ -189,6 +252,11 @@ function rowsOf(data: unknown): unknown[] {
   return data;
 }
 
+/** The signed-in reader's user id as held in memory, or null when nobody is signed in. */
+export function signedInReaderId(): string | null {
+  return SupabaseBootstrap.session?.user?.id ?? null;
+}
+
 /** The reader's own token as held in memory; it is not renewed first. */
 function readerAuthorization(): Record<string, string> {
   const session = SupabaseBootstrap.session;
@@ -210,24 +278,3 @@ export const vutoCatalogRepositoryProvider = provider(
   'vutoCatalogRepository',
   () => new VutoCatalogRepository(),
 );
-
-export const vutoSessionsKey = ['vuto', 'sessions'] as const;
-export const vutoPlansKey = ['vuto', 'plans'] as const;
-
-/** The sessions list: dropped as soon as no screen watches it, read afresh on the next watch. */
-export function vutoSessionsProvider(container: ProviderContainer) {
-  return queryOptions({
-    queryKey: vutoSessionsKey,
-    queryFn: () => container.read(vutoCatalogRepositoryProvider).fetchSessions(),
-    gcTime: 0,
-  });
-}
-
-/** The active replay plans, with the same lifetime as the sessions list. */
-export function vutoPlansProvider(container: ProviderContainer) {
-  return queryOptions({
-    queryKey: vutoPlansKey,
-    queryFn: () => container.read(vutoCatalogRepositoryProvider).fetchPlans(),
-    gcTime: 0,
-  });
-}

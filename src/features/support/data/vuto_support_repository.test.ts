@@ -1,5 +1,6 @@
-import { createReader } from '../../../../test/support/local_backend';
-import { appBackendForFile, newSignedInReader } from '../../../../test/support/app_backend';
+import { appBackendForFile, newSignedInReader } from '@test/support/app_backend';
+import { createReader } from '@test/support/local_backend';
+
 import { VutoSupportException, VutoSupportRepository } from './vuto_support_repository';
 
 const backend = appBackendForFile();

@@ -1,12 +1,10 @@
-import { queryOptions } from '@tanstack/react-query';
-
-import { invokeBackendFunction } from '../../../core/network/backend_function';
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { provider, type ProviderContainer } from '../../../core/state/provider_container';
-import { AppException } from '../../../core/utils/app_exception';
-import { parseIsoDateTime } from '../../../core/utils/iso_date_time';
-import { trimBlanks } from '../../../core/utils/text';
-import { isRow, textForm } from '../../../core/utils/row_readers';
+import { invokeBackendFunction } from '@/core/network/backend_function';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { provider } from '@/core/state/provider_container';
+import { AppException } from '@/core/utils/app_exception';
+import { parseIsoDateTime } from '@/core/utils/iso_date_time';
+import { isRow, textForm } from '@/core/utils/row_readers';
+import { trimBlanks } from '@/core/utils/text';
 
 /** One support ticket as the profile screen lists it. */
 export interface VutoSupportTicket {
@@ -98,14 +96,3 @@ export const vutoSupportRepositoryProvider = provider(
   'vutoSupportRepository',
   () => new VutoSupportRepository(),
 );
-
-export const vutoTicketsKey = ['vuto', 'supportTickets'] as const;
-
-/** The reader's tickets: dropped as soon as no screen watches them, read afresh on the next watch. */
-export function vutoTicketsProvider(container: ProviderContainer) {
-  return queryOptions({
-    queryKey: vutoTicketsKey,
-    queryFn: () => container.read(vutoSupportRepositoryProvider).fetchTickets(),
-    gcTime: 0,
-  });
-}

@@ -1,12 +1,10 @@
-import { BackendFunctionError } from '../../../core/network/backend_function';
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { pointAppAt } from '../../../../test/support/local_backend';
-import { fakeSession } from '../../../../test/support/sessions';
-import {
-  startStubBackend,
-  type StubBackend,
-  type StubHandler,
-} from '../../../../test/support/stub_backend';
+import { BackendFunctionError } from '@/core/network/backend_function';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+
+import { pointAppAt } from '@test/support/local_backend';
+import { fakeSession } from '@test/support/sessions';
+import { startStubBackend, type StubBackend, type StubHandler } from '@test/support/stub_backend';
+
 import { VutoSupportException, VutoSupportRepository } from './vuto_support_repository';
 
 // Rows and answers the real backend cannot produce: its schema forbids a missing status or a

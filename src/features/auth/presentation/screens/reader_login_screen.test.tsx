@@ -1,23 +1,21 @@
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { AppProviders } from '../../../../app';
-import * as appRouter from '../../../../core/routing/app_router';
-import { ProviderContainer } from '../../../../core/state/provider_container';
-import { AppColors } from '../../../../core/theme/app_theme';
-import { createReader } from '../../../../../test/support/local_backend';
-import { appBackendForFile } from '../../../../../test/support/app_backend';
-import { renderAppRoutes } from '../../../../../test/features/app_routes';
+import * as appRouter from '@/core/routing/app_router';
+import { ProviderContainer } from '@/core/state/provider_container';
+import { AppColors } from '@/core/theme/app_theme';
 import {
   readerAuthRepositoryProvider,
   readerProfileProvider,
   useReaderProfileState,
-} from '../../data/reader_auth';
-import { ReaderLoginScreen } from './reader_login_screen';
+} from '@/features/auth/data/reader_auth';
 
-// Real sign-ins round-trip through the local backend while the screen polls.
-configure({ asyncUtilTimeout: 5000 });
+import { appBackendForFile } from '@test/support/app_backend';
+import { createReader } from '@test/support/local_backend';
+import { renderApp } from '@test/support/render';
+
+import { ReaderLoginScreen } from './reader_login_screen';
 
 const backend = appBackendForFile();
 
@@ -30,7 +28,7 @@ function HomeProbe() {
 
 function startAtLogin(container = new ProviderContainer()) {
   const signIn = jest.spyOn(container.read(readerAuthRepositoryProvider), 'signIn');
-  renderAppRoutes(container, '/login', { login: ReaderLoginScreen, home: HomeProbe });
+  renderApp({ url: '/login', pages: { login: ReaderLoginScreen, home: HomeProbe } }, { container });
   return { container, signIn };
 }
 
@@ -242,18 +240,21 @@ describe('a screen that is gone before the attempt ends', () => {
     const repository = container.read(readerAuthRepositoryProvider);
     const signIn = jest.spyOn(repository, 'signIn');
     const go = jest.spyOn(appRouter, 'go').mockImplementation(() => undefined);
-    const { unmount } = render(
-      <AppProviders container={container}>
-        <ReaderLoginScreen />
-      </AppProviders>,
-    );
+    const reload = jest.spyOn(container.read(readerProfileProvider), 'reload');
+    const { unmount } = renderApp(<ReaderLoginScreen />, { container });
     typeCredentials(reader.email, rightPassword ? reader.password : 'pas-le-bon');
     fireEvent.press(submitButton());
     unmount();
 
     await signIn.mock.results[0]?.value.catch(() => undefined);
-    // Nothing is mounted any more: the reload and the navigation step run on their own.
-    await new Promise((done) => setTimeout(done, 0));
+    // Nothing is mounted any more: the reload and the navigation step run on their own. A
+    // failed attempt stops at once; a successful one ends with the reload it starts.
+    if (rightPassword) {
+      await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+      await reload.mock.results[0]?.value;
+    } else {
+      expect(reload).not.toHaveBeenCalled();
+    }
 
     expect(go).not.toHaveBeenCalled();
     // A successful sign-in still reloads the profile: only the screen's own reactions are dropped.
@@ -272,11 +273,7 @@ describe('a screen that is gone before the attempt ends', () => {
     const notifier = container.read(readerProfileProvider);
     const reload = jest.spyOn(notifier, 'reload');
     const go = jest.spyOn(appRouter, 'go').mockImplementation(() => undefined);
-    render(
-      <AppProviders container={container}>
-        <ReaderLoginScreen />
-      </AppProviders>,
-    );
+    renderApp(<ReaderLoginScreen />, { container });
     typeCredentials(reader.email, reader.password);
     fireEvent.press(submitButton());
 

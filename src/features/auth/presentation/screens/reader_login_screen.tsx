@@ -2,16 +2,20 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
-import { go } from '../../../../core/routing/app_router';
-import { useProviderContainer } from '../../../../core/state/provider_container';
-import { useStillShown } from '../../../../core/state/still_shown';
-import { AppIcons } from '../../../../core/theme/app_icons';
-import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
-import { errorText } from '../../../../core/utils/error_text';
-import { readerAuthRepositoryProvider, readerProfileProvider } from '../../data/reader_auth';
-import { trimBlanks } from '../../../../core/utils/text';
-import { DECORATIVE } from './decorative';
-import { FilledTextField } from './filled_text_field';
+import { HOME_PATH } from '@/core/routing/access_rule';
+import { go } from '@/core/routing/app_router';
+import { useProviderContainer } from '@/core/state/provider_container';
+import { useStillShown } from '@/core/state/still_shown';
+import { AppIcons } from '@/core/theme/app_icons';
+import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { DECORATIVE } from '@/core/ui/decorative';
+import { FilledTextField } from '@/core/ui/filled_text_field';
+import { errorText } from '@/core/utils/error_text';
+import { trimBlanks } from '@/core/utils/text';
+import {
+  readerAuthRepositoryProvider,
+  readerProfileProvider,
+} from '@/features/auth/data/reader_auth';
 
 function _validateEmail(text: string): string | null {
   return trimBlanks(text) === '' ? 'Email requis' : null;
@@ -49,7 +53,7 @@ export function ReaderLoginScreen() {
     try {
       await container.read(readerAuthRepositoryProvider).signIn(email, password);
       await container.read(readerProfileProvider).reload();
-      if (shown.current) go('/home');
+      if (shown.current) go(HOME_PATH);
     } catch (error: unknown) {
       if (shown.current) setErrorMessage(errorText(error));
     }

@@ -1,10 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AppProviders } from '../../../../app';
-import { SupabaseBootstrap } from '../../../../core/network/supabase_bootstrap';
-import { ProviderContainer } from '../../../../core/state/provider_container';
-import { pointAppAt } from '../../../../../test/support/local_backend';
-import { startStubBackend, type StubBackend } from '../../../../../test/support/stub_backend';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+
+import { pointAppAt } from '@test/support/local_backend';
+import { renderApp } from '@test/support/render';
+import { startStubBackend, type StubBackend } from '@test/support/stub_backend';
+
 import { ReaderLoginScreen } from './reader_login_screen';
 
 // The real backend always answers a good password with a user; this one answers without.
@@ -23,11 +24,7 @@ beforeAll(async () => {
 afterAll(() => stub.stop());
 
 it('shows the French sign-in message when the backend answers without a user', async () => {
-  render(
-    <AppProviders container={new ProviderContainer()}>
-      <ReaderLoginScreen />
-    </AppProviders>,
-  );
+  renderApp(<ReaderLoginScreen />);
   fireEvent.changeText(screen.getByLabelText('Email'), ' awa@temborvuto.test ');
   fireEvent.changeText(screen.getByLabelText('Mot de passe'), ' secret ');
   fireEvent.press(screen.getByTestId('login-submit'));

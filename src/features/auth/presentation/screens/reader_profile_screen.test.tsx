@@ -1,34 +1,25 @@
-import {
-  configure,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from 'react';
-import { StyleSheet } from 'react-native';
 
-import { AppProviders } from '../../../../app';
-import { SupabaseBootstrap } from '../../../../core/network/supabase_bootstrap';
-import { ProviderContainer } from '../../../../core/state/provider_container';
-import { AppColors } from '../../../../core/theme/app_theme';
-import { appBackendForFile, newSignedInReader } from '../../../../../test/support/app_backend';
-import { deferred } from '../../../../../test/support/deferred';
-import { renderAppRoutes } from '../../../../../test/features/app_routes';
-import {
-  VutoSupportException,
-  vutoSupportRepositoryProvider,
-  type VutoSupportTicket,
-} from '../../../support/data/vuto_support_repository';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { ProviderContainer } from '@/core/state/provider_container';
+import { AppColors, AppTheme } from '@/core/theme/app_theme';
 import {
   ReaderAuthException,
   readerAuthRepositoryProvider,
   readerProfileProvider,
-} from '../../data/reader_auth';
-import { ReaderProfileScreen } from './reader_profile_screen';
+} from '@/features/auth/data/reader_auth';
+import {
+  VutoSupportException,
+  vutoSupportRepositoryProvider,
+  type VutoSupportTicket,
+} from '@/features/support/data/vuto_support_repository';
 
-configure({ asyncUtilTimeout: 5000 });
+import { appBackendForFile, newSignedInReader } from '@test/support/app_backend';
+import { deferred } from '@test/support/deferred';
+import { renderApp } from '@test/support/render';
+
+import { ReaderProfileScreen } from './reader_profile_screen';
 
 // Before the shared sign-out, which must not wait on fake timers.
 afterEach(() => {
@@ -60,7 +51,7 @@ function showProfile(container = new ProviderContainer()) {
     loadCurrentProfile: jest.spyOn(auth, 'loadCurrentProfile'),
     signOut: jest.spyOn(auth, 'signOut'),
   };
-  renderAppRoutes(container, '/profile', { profile: ReaderProfileScreen });
+  renderApp({ url: '/profile', pages: { profile: ReaderProfileScreen } }, { container });
   return { container, ...spies };
 }
 
@@ -126,7 +117,7 @@ describe('the profile', () => {
     const shown = await screen.findByTestId('profile-name');
     expect(shown).toHaveTextContent(name, { exact: true });
     // An empty name is still a line of the card, not a collapsed one.
-    expect(StyleSheet.flatten(shown.props.style).minHeight).toBeGreaterThan(0);
+    expect(shown).toHaveStyle({ minHeight: AppTheme.light.fonts.titleMedium.lineHeight });
   });
 
   it('names every control by its text alone and hides the decorative icons', async () => {
@@ -186,7 +177,7 @@ describe('the support card', () => {
         ...(await realFetch()),
         { subject: 'Ticket archivé', status: 'archived' },
       ]);
-    renderAppRoutes(container, '/profile', { profile: ReaderProfileScreen });
+    renderApp({ url: '/profile', pages: { profile: ReaderProfileScreen } }, { container });
 
     await screen.findByText('Ticket ouvert');
     expect(ticketRows()).toEqual([
@@ -424,11 +415,7 @@ describe('the ticket dialog', () => {
       const support = container.read(vutoSupportRepositoryProvider);
       jest.spyOn(support, 'fetchTickets').mockResolvedValue([]);
       jest.spyOn(support, 'createTicket').mockResolvedValue(undefined);
-      render(
-        <AppProviders container={container}>
-          <ReaderProfileScreen />
-        </AppProviders>,
-      );
+      renderApp(<ReaderProfileScreen />, { container });
       return async () => {
         fireEvent.press(await screen.findByText('+ Nouveau'));
         fillDialog('Son coupé', 'Détails');

@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Avatar,
   Button,
   Card,
@@ -14,25 +13,28 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { go } from '../../../../core/routing/app_router';
-import { useProviderContainer } from '../../../../core/state/provider_container';
-import { useStillShown } from '../../../../core/state/still_shown';
-import { AppIcons } from '../../../../core/theme/app_icons';
-import { AppColors, cardSurface, useAppTheme } from '../../../../core/theme/app_theme';
-import { errorText } from '../../../../core/utils/error_text';
-import {
-  vutoTicketsKey,
-  vutoTicketsProvider,
-  type VutoSupportTicket,
-} from '../../../support/data/vuto_support_repository';
+import { LOGIN_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
+import { go } from '@/core/routing/app_router';
+import { useKeptResult, type Shown } from '@/core/state/kept_result';
+import { useProviderContainer } from '@/core/state/provider_container';
+import { useStillShown } from '@/core/state/still_shown';
+import { AppIcons } from '@/core/theme/app_icons';
+import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AppBar } from '@/core/ui/app_bar';
+import { DECORATIVE } from '@/core/ui/decorative';
+import { errorText } from '@/core/utils/error_text';
 import {
   readerAuthRepositoryProvider,
   readerProfileProvider,
   useReaderProfileState,
   type ReaderProfile,
-} from '../../data/reader_auth';
-import { DECORATIVE } from './decorative';
-import { useKeptResult, type Shown } from '../../../../core/state/kept_result';
+} from '@/features/auth/data/reader_auth';
+import { type VutoSupportTicket } from '@/features/support/data/vuto_support_repository';
+import {
+  vutoTicketsKeyRoot,
+  vutoTicketsProvider,
+} from '@/features/support/data/vuto_tickets_query';
+
 import { SupportTicketDialog, type TicketDialogResult } from './support_ticket_dialog';
 
 const CONFIRMATION_MS = 4000;
@@ -84,7 +86,7 @@ export function ReaderProfileScreen() {
       });
     });
     if (result !== true) return;
-    void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKey });
+    void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKeyRoot });
     if (!shown.current) return;
     setConfirmation((count) => count + 1);
     setConfirming(true);
@@ -98,25 +100,12 @@ export function ReaderProfileScreen() {
       return;
     }
     await container.read(readerProfileProvider).reload();
-    if (shown.current) go('/login');
+    if (shown.current) go(LOGIN_PATH);
   };
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-      <Appbar.Header
-        mode="center-aligned"
-        elevated={false}
-        style={{ backgroundColor: theme.extras.appBar.background }}
-      >
-        <Appbar.Content
-          title="Mon profil"
-          titleStyle={{
-            color: theme.extras.appBar.foreground,
-            fontSize: theme.extras.appBar.titleSize,
-            fontWeight: 'bold',
-          }}
-        />
-      </Appbar.Header>
+      <AppBar title="Mon profil" />
 
       {profile.status === 'loading' ? (
         <View style={styles.centred}>
@@ -192,7 +181,7 @@ function ProfileList({
       <Card mode="contained" style={card}>
         <List.Item
           title="Abonnement replays"
-          onPress={() => go('/subscribe')}
+          onPress={() => go(SUBSCRIBE_PATH)}
           accessibilityRole="button"
           accessibilityLabel="Abonnement replays"
           testID="profile-subscription"

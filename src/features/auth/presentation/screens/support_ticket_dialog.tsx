@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useProviderContainer } from '../../../../core/state/provider_container';
-import { useStillShown } from '../../../../core/state/still_shown';
-import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
-import { errorText } from '../../../../core/utils/error_text';
-import { vutoSupportRepositoryProvider } from '../../../support/data/vuto_support_repository';
-import { trimBlanks } from '../../../../core/utils/text';
-import { FilledTextField } from './filled_text_field';
+import { useProviderContainer } from '@/core/state/provider_container';
+import { useStillShown } from '@/core/state/still_shown';
+import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { FilledTextField } from '@/core/ui/filled_text_field';
+import { errorText } from '@/core/utils/error_text';
+import { trimBlanks } from '@/core/utils/text';
+import { vutoSupportRepositoryProvider } from '@/features/support/data/vuto_support_repository';
 
 /** true: a ticket was filed; false: "Annuler"; null: dismissed by a tap outside or back. */
 export type TicketDialogResult = boolean | null;

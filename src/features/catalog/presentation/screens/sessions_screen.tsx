@@ -2,43 +2,22 @@ import { useQuery } from '@tanstack/react-query';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
-import { go, openSession } from '../../../../core/routing/app_router';
-import { useProviderContainer } from '../../../../core/state/provider_container';
-import { AppIcons } from '../../../../core/theme/app_icons';
-import { AppColors, cardSurface, useAppTheme } from '../../../../core/theme/app_theme';
-import { vutoSessionsKey, vutoSessionsProvider, type VutoSession } from '../../data/vuto_catalog';
-import { CatalogAppBar } from './catalog_app_bar';
-import { withOpacity } from './colors';
-import { useKeptResult } from '../../../../core/state/kept_result';
+import { SUBSCRIBE_PATH } from '@/core/routing/access_rule';
+import { go, openSession } from '@/core/routing/app_router';
+import { useKeptResult } from '@/core/state/kept_result';
+import { useProviderContainer } from '@/core/state/provider_container';
+import { AppIcons } from '@/core/theme/app_icons';
+import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AppBar } from '@/core/ui/app_bar';
+import { withOpacity } from '@/core/ui/colors';
+import { sessionStatusColor, sessionStatusLabel } from '@/core/ui/session_status';
+import { type VutoSession } from '@/features/catalog/data/vuto_catalog';
+import {
+  vutoSessionsKeyRoot,
+  vutoSessionsProvider,
+} from '@/features/catalog/data/vuto_sessions_query';
 
-const SUBSCRIBE_PATH = '/subscribe';
 const DISPLAYED_STATUSES = ['live', 'scheduled', 'ended'] as const;
-
-function _statusLabel(status: string): string {
-  switch (status) {
-    case 'live':
-      return '● EN DIRECT';
-    case 'scheduled':
-      return 'À venir';
-    case 'ended':
-      return 'Replay';
-    default:
-      return status;
-  }
-}
-
-function _statusColor(status: string): string {
-  switch (status) {
-    case 'live':
-      return AppColors.red;
-    case 'scheduled':
-      return AppColors.warmAmber;
-    case 'ended':
-      return AppColors.green;
-    default:
-      return AppColors.hint;
-  }
-}
 
 /** Live first, then scheduled, then ended, each group in the order read; other statuses drop. */
 function _displayOrder(sessions: readonly VutoSession[]): VutoSession[] {
@@ -64,7 +43,8 @@ function _infoLine(session: VutoSession): string {
 export function SessionsScreen() {
   const container = useProviderContainer();
   const sessions = useKeptResult(useQuery(vutoSessionsProvider(container)));
-  const reread = () => void container.queryClient.invalidateQueries({ queryKey: vutoSessionsKey });
+  const reread = () =>
+    void container.queryClient.invalidateQueries({ queryKey: vutoSessionsKeyRoot });
   const theme = useAppTheme();
 
   let body;
@@ -119,7 +99,7 @@ export function SessionsScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-      <CatalogAppBar
+      <AppBar
         title="TemborVuto"
         right={
           <Tooltip title="Abonnement replays">
@@ -143,7 +123,7 @@ function Gap() {
 
 function SessionCard({ session }: { session: VutoSession }) {
   const theme = useAppTheme();
-  const color = _statusColor(session.status);
+  const color = sessionStatusColor(session.status);
   const live = session.status === 'live';
   return (
     <Card
@@ -160,14 +140,19 @@ function SessionCard({ session }: { session: VutoSession }) {
     >
       <Card.Content>
         <View style={styles.titleRow}>
-          <Text variant="titleMedium" numberOfLines={2} style={styles.title}>
+          <Text
+            variant="titleMedium"
+            numberOfLines={2}
+            style={styles.title}
+            testID={`session-title-${session.id}`}
+          >
             {session.title}
           </Text>
           <View
             testID="status-badge"
             style={[styles.badge, { backgroundColor: withOpacity(color, 0.15) }]}
           >
-            <Text style={[styles.badgeText, { color }]}>{_statusLabel(session.status)}</Text>
+            <Text style={[styles.badgeText, { color }]}>{sessionStatusLabel(session.status)}</Text>
           </View>
         </View>
         <Text testID="session-info" style={styles.info}>

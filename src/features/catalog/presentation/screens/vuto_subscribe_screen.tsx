@@ -1,73 +1,24 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { SupabaseBootstrap } from '../../../../core/network/supabase_bootstrap';
-import { useProviderContainer } from '../../../../core/state/provider_container';
-import { AppIcons } from '../../../../core/theme/app_icons';
-import { AppColors, cardSurface, useAppTheme } from '../../../../core/theme/app_theme';
-import { errorText } from '../../../../core/utils/error_text';
-import { formatDate, formatFcfa } from '../../../../core/utils/formatters';
-import {
-  vutoCatalogRepositoryProvider,
-  vutoPlansProvider,
-  type CreatedVutoOrder,
-  type VutoPlan,
-} from '../../data/vuto_catalog';
-import { isRow, requireDateTime, requireRow } from '../../../../core/utils/row_readers';
-import { CatalogAppBar } from './catalog_app_bar';
-import { withOpacity } from './colors';
-import { useKeptResult } from '../../../../core/state/kept_result';
+import { useKeptResult } from '@/core/state/kept_result';
+import { useProviderContainer } from '@/core/state/provider_container';
+import { AppIcons } from '@/core/theme/app_icons';
+import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AppBar } from '@/core/ui/app_bar';
+import { withOpacity } from '@/core/ui/colors';
+import { DECORATIVE } from '@/core/ui/decorative';
+import { errorText } from '@/core/utils/error_text';
+import { formatDate, formatFcfa } from '@/core/utils/formatters';
+import type { VutoPlan } from '@/features/catalog/data/vuto_catalog';
+import { vutoPlansProvider } from '@/features/catalog/data/vuto_plans_query';
+import { OrderResult } from '@/features/catalog/presentation/order_result';
+import { useActiveEntitlements } from '@/features/catalog/presentation/use_entitlements';
+import { usePlanOrder } from '@/features/catalog/presentation/use_order';
 
-/** One of the reader's replay entitlements, as this screen reads it. */
-interface EntitlementEntry {
-  id: unknown;
-  plan_name: string;
-  expires_at: Date;
-  is_expired: boolean;
-}
-
-// The banner's check mark is decoration: on the web its glyph would otherwise be read out.
-const DECORATIVE = {
-  accessible: false,
-  'aria-hidden': true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
-
-const ENTITLEMENTS_SELECT = 'id, status, expires_at, plan:vuto_plans(name)';
-const DEFAULT_PLAN_NAME = 'Abonnement';
-
-/**
- * The signed-in reader's entitlements, latest expiry first. Usability is decided against one
- * instant taken when the rows arrive: usable only while not strictly past its end and with the
- * exact status "valid".
- */
-async function readEntitlements(userId: string): Promise<EntitlementEntry[]> {
-  const { data } = await SupabaseBootstrap.client
-    .from('vuto_entitlements')
-    .select(ENTITLEMENTS_SELECT)
-    .eq('user_id', userId)
-    .order('expires_at', { ascending: false, nullsFirst: false })
-    // Read once, never retried: a failure just leaves the banner away.
-    .retry(false)
-    .throwOnError();
-  const now = Date.now();
-  const rows: unknown[] = Array.isArray(data) ? data : [];
-  return rows.map((value) => {
-    const row = requireRow('abonnement', value);
-    const plan = row.plan;
-    const expiresAt = requireDateTime('abonnement', row, 'expires_at');
-    return {
-      id: row.id,
-      // A plan without a readable name is named like a row without a plan, rather than
-      // hiding every entitlement of the read.
-      plan_name: isRow(plan) && typeof plan.name === 'string' ? plan.name : DEFAULT_PLAN_NAME,
-      expires_at: expiresAt,
-      is_expired: expiresAt.getTime() < now || row.status !== 'valid',
-    };
-  });
-}
+const PAYMENT_NOTE =
+  "Payez depuis l'app Kolimo avec cette référence. L'abonnement s'active automatiquement.";
 
 function durationText(days: number): string {
   return days < 365 ? `pour ${days} jours` : 'par an';
@@ -77,54 +28,12 @@ export function VutoSubscribeScreen() {
   const container = useProviderContainer();
   const theme = useAppTheme();
   const plans = useKeptResult(useQuery(vutoPlansProvider(container)));
-
-  const [entitlements, setEntitlements] = useState<EntitlementEntry[]>([]);
-  const [loadingEntitlements, setLoadingEntitlements] = useState(true);
-  const [busyPlanId, setBusyPlanId] = useState<string | null>(null);
-  const [createdOrder, setCreatedOrder] = useState<CreatedVutoOrder | null>(null);
-  const [orderError, setOrderError] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    const loadEntitlements = async () => {
-      try {
-        const user = SupabaseBootstrap.session?.user;
-        if (!user) return;
-        const entries = await readEntitlements(user.id);
-        if (shown.current) setEntitlements(entries);
-      } catch (error) {
-        // The reader is told nothing: the banner simply stays away.
-        console.warn('Lecture des abonnements impossible :', errorText(error));
-      } finally {
-        if (shown.current) setLoadingEntitlements(false);
-      }
-    };
-    void loadEntitlements();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const order = async (planId: string) => {
-    setBusyPlanId(planId);
-    setOrderError(null);
-    setCreatedOrder(null);
-    try {
-      const created = await container.read(vutoCatalogRepositoryProvider).createOrder({ planId });
-      if (shown.current) setCreatedOrder(created);
-    } catch (error) {
-      if (shown.current) setOrderError(errorText(error));
-    } finally {
-      if (shown.current) setBusyPlanId(null);
-    }
-  };
-
-  const active = loadingEntitlements ? [] : entitlements.filter((e) => !e.is_expired);
+  const active = useActiveEntitlements();
+  const { busyPlanId, createdOrder, orderError, orderPlan } = usePlanOrder();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-      <CatalogAppBar title="Abonnement" />
+      <AppBar title="Abonnement" />
       <ScrollView contentContainerStyle={styles.content}>
         {active.length > 0 ? (
           <View testID="subscription-banner" style={[styles.greenPanel, styles.banner]}>
@@ -154,21 +63,18 @@ export function VutoSubscribeScreen() {
               key={plan.id}
               plan={plan}
               busy={busyPlanId === plan.id}
-              onOrder={() => void order(plan.id)}
+              onOrder={() => orderPlan(plan.id)}
             />
           ))
         )}
 
         {createdOrder !== null ? (
-          <View testID="order-panel" style={styles.greenPanel}>
-            <Text style={styles.orderTitle}>{`✅ Commande ${createdOrder.orderNumber} créée`}</Text>
-            <Text>{`Montant : ${formatFcfa(createdOrder.amount)}`}</Text>
-            <Text style={styles.note}>
-              {
-                "Payez depuis l'app Kolimo avec cette référence. L'abonnement s'active automatiquement."
-              }
-            </Text>
-          </View>
+          <OrderResult
+            testID="order-panel"
+            order={createdOrder}
+            note={PAYMENT_NOTE}
+            style={styles.greenPanel}
+          />
         ) : null}
         {orderError !== null ? <Text style={styles.errorText}>{orderError}</Text> : null}
       </ScrollView>
@@ -220,5 +126,4 @@ const styles = StyleSheet.create({
   price: { fontWeight: 'bold' },
   note: { color: AppColors.hint },
   orderButton: { marginTop: 8 },
-  orderTitle: { fontWeight: 'bold', color: AppColors.green },
 });

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { useAppTheme } from '../../../../core/theme/app_theme';
+import { useAppTheme } from '@/core/theme/app_theme';
 
-/** The catalogue screens' title bar: white, flat, centred bold title. */
-export function CatalogAppBar({
+/** The screens' title bar: white, flat, centred bold title, optional controls on either side. */
+export function AppBar({
   title,
   left,
   right,

@@ -3,9 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { AppIcons } from '../../../../core/theme/app_icons';
-import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
-import { withOpacity } from './colors';
+import { AppIcons } from '@/core/theme/app_icons';
+import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { withOpacity } from '@/core/ui/colors';
+
 import { aspectRatioOf, reportProgressEvery, seekTo } from './video_player';
 
 // 0x333232C8: a translucent blue for what is loaded ahead.

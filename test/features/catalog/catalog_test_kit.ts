@@ -1,16 +1,10 @@
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-
-import { AppProviders } from '../../../src/app';
-import { ProviderContainer } from '../../../src/core/state/provider_container';
 import {
   VutoPlan,
   VutoSession,
-  vutoCatalogRepositoryProvider,
   type VutoCatalogRepository,
-} from '../../../src/features/catalog/data/vuto_catalog';
+} from '@/features/catalog/data/vuto_catalog';
 
-export { deferred } from '../../support/deferred';
+export { deferred } from '@test/support/deferred';
 
 export function session(row: Record<string, unknown>): VutoSession {
   return VutoSession.fromMap({ title: `Lecture ${String(row.id)}`, status: 'scheduled', ...row });
@@ -25,6 +19,7 @@ export function stubRepository() {
   return {
     fetchSessions: jest.fn<Promise<VutoSession[]>, []>(),
     fetchPlans: jest.fn<Promise<VutoPlan[]>, []>(),
+    fetchEntitlements: jest.fn<ReturnType<VutoCatalogRepository['fetchEntitlements']>, [string]>(),
     createOrder: jest.fn<
       ReturnType<VutoCatalogRepository['createOrder']>,
       Parameters<VutoCatalogRepository['createOrder']>
@@ -34,12 +29,3 @@ export function stubRepository() {
 }
 
 export type StubRepository = ReturnType<typeof stubRepository>;
-
-/** Renders a screen with its real providers, the repository stood in for by `repository`. */
-export function renderWithRepository(ui: ReactElement, repository: StubRepository) {
-  const container = new ProviderContainer({
-    overrides: [[vutoCatalogRepositoryProvider, repository]],
-  });
-  const result = render(<AppProviders container={container}>{ui}</AppProviders>);
-  return { ...result, container };
-}

@@ -1,0 +1,31 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import type { ProviderContainer } from '@/core/state/provider_container';
+import { GenericException } from '@/core/utils/app_exception';
+
+import { vutoCatalogRepositoryProvider } from './vuto_catalog';
+
+export const vutoSessionDetailKeyRoot = ['vuto', 'sessionDetail'] as const;
+
+export function vutoSessionDetailKey(sessionId: string) {
+  return [...vutoSessionDetailKeyRoot, sessionId] as const;
+}
+
+/**
+ * The session of a detail page, taken from the sessions list read: so only among the sessions
+ * that read returns. Read once each time the page opens, dropped when it closes; a failure is
+ * final for that page.
+ */
+export function vutoSessionDetailProvider(container: ProviderContainer, sessionId: string) {
+  return queryOptions({
+    queryKey: vutoSessionDetailKey(sessionId),
+    queryFn: async () => {
+      const sessions = await container.read(vutoCatalogRepositoryProvider).fetchSessions();
+      const found = sessions.find((candidate) => candidate.id === sessionId);
+      if (found === undefined) throw new GenericException('Session introuvable.');
+      return found;
+    },
+    gcTime: 0,
+    retryOnMount: false,
+  });
+}

@@ -1,0 +1,20 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import type { ProviderContainer } from '@/core/state/provider_container';
+
+import { vutoCatalogRepositoryProvider } from './vuto_catalog';
+
+export const vutoSessionsKeyRoot = ['vuto', 'sessions'] as const;
+
+export function vutoSessionsKey() {
+  return vutoSessionsKeyRoot;
+}
+
+/** The sessions list: dropped as soon as no screen watches it, read afresh on the next watch. */
+export function vutoSessionsProvider(container: ProviderContainer) {
+  return queryOptions({
+    queryKey: vutoSessionsKey(),
+    queryFn: () => container.read(vutoCatalogRepositoryProvider).fetchSessions(),
+    gcTime: 0,
+  });
+}
