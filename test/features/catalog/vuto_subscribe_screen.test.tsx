@@ -220,7 +220,7 @@ describe('VutoSubscribeScreen plans', () => {
   it('says in red why the plans are unavailable', async () => {
     plansAnswer = { status: 500, body: { message: 'base indisponible' } };
     await show();
-    const text = screen.getByText('Offres indisponibles : base indisponible');
+    const text = screen.getByText('Offres indisponibles : Service momentanément indisponible.');
     expect(StyleSheet.flatten(text.props.style).color).toBe('#EF4444');
   });
 });

@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
+import { dataOf } from '../../../core/network/backend_data';
 import { invokeBackendFunction } from '../../../core/network/backend_function';
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import { provider, type ProviderContainer } from '../../../core/state/provider_container';
@@ -129,25 +130,27 @@ const ACCESS_FALLBACK = 'Accès impossible.';
  */
 export class VutoCatalogRepository {
   async fetchSessions(): Promise<VutoSession[]> {
-    const { data } = await SupabaseBootstrap.client
-      .from('vuto_sessions')
-      .select(SESSIONS_SELECT)
-      .neq('status', 'draft')
-      .order('scheduled_at', { ascending: false, nullsFirst: false })
-      .limit(SESSIONS_LIMIT)
-      .retry(false)
-      .throwOnError();
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_sessions')
+        .select(SESSIONS_SELECT)
+        .neq('status', 'draft')
+        .order('scheduled_at', { ascending: false, nullsFirst: false })
+        .limit(SESSIONS_LIMIT)
+        .retry(false),
+    );
     return rowsOf(data).map((row) => VutoSession.fromMap(row));
   }
 
   async fetchPlans(): Promise<VutoPlan[]> {
-    const { data } = await SupabaseBootstrap.client
-      .from('vuto_plans')
-      .select(PLANS_SELECT)
-      .eq('is_active', true)
-      .order('price', { ascending: false, nullsFirst: false })
-      .retry(false)
-      .throwOnError();
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_plans')
+        .select(PLANS_SELECT)
+        .eq('is_active', true)
+        .order('price', { ascending: false, nullsFirst: false })
+        .retry(false),
+    );
     return rowsOf(data).map((row) => VutoPlan.fromMap(row));
   }
 
