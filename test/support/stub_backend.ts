@@ -11,6 +11,8 @@ export type StubAnswer = {
 export const NO_ANSWER = 'no-answer';
 /** The status line and headers go out, then the body never comes. */
 export const STALLED_BODY = 'stalled-body';
+/** The connection is cut without an answer, as when the network goes down. */
+export const DROPPED = 'dropped';
 
 export type StubHandler = (request: {
   method: string;
@@ -18,7 +20,7 @@ export type StubHandler = (request: {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: string;
-}) => StubAnswer | typeof NO_ANSWER | typeof STALLED_BODY | undefined;
+}) => StubAnswer | typeof NO_ANSWER | typeof STALLED_BODY | typeof DROPPED | undefined;
 
 export interface StubRequest {
   method: string;
@@ -70,6 +72,10 @@ export async function startStubBackend(handler: StubHandler): Promise<StubBacken
         waiter.done(record);
       }
       const answer = handler({ ...record, query: url.searchParams });
+      if (answer === DROPPED) {
+        req.socket.destroy();
+        return;
+      }
       if (answer === NO_ANSWER || answer === STALLED_BODY) {
         held.add(res);
         res.on('close', () => {

@@ -191,6 +191,13 @@ describe('errorText of the backend client’s failures', () => {
       FailureTexts.sessionExpired,
     ],
     [
+      'read asked to throw: no answer in time',
+      NO_ANSWER,
+      () =>
+        failureOf(() => frozen().from('vuto_sessions').select('id').retry(false).throwOnError()),
+      FailureTexts.timeout,
+    ],
+    [
       'read not asked to throw: its error object when unreachable',
       null,
       async () => (await down().from('vuto_sessions').select('id').retry(false)).error,

@@ -50,6 +50,7 @@ export function errorText(error: unknown): string {
       : dataFailureText(error.status, error.code);
   }
   if (isAuthError(error)) return authFailureText(error);
+  if (error instanceof BackendTimeoutError) return FailureTexts.timeout;
   if (error instanceof FunctionsFetchError) return transportText(error.context);
   if (error instanceof FunctionsRelayError) return FailureTexts.unavailable;
   if (error instanceof FunctionsHttpError) return statusText(statusOf(error.context), false);
