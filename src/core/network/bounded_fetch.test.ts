@@ -1,3 +1,5 @@
+import { createClient } from '@supabase/supabase-js';
+
 import {
   NO_ANSWER,
   STALLED_BODY,
@@ -10,7 +12,7 @@ let stub: StubBackend;
 
 beforeAll(async () => {
   stub = await startStubBackend(({ path }) => {
-    if (path.endsWith('/frozen')) return NO_ANSWER;
+    if (path.endsWith('/frozen') || path === '/auth/v1/token') return NO_ANSWER;
     if (path.endsWith('/stalled')) return STALLED_BODY;
     if (path.endsWith('/empty')) return { status: 204 };
     return {
@@ -25,6 +27,7 @@ afterAll(() => stub.stop());
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 // Node's own timers carry the real network: only the page's timers are faked.
@@ -56,7 +59,7 @@ describe('boundedFetch', () => {
 
   it('leaves no timer running once the answer is in', async () => {
     fakeTimers();
-    await bounded(`${stub.url}/auth/v1/token`);
+    await bounded(`${stub.url}/auth/v1/user`);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -93,6 +96,27 @@ describe('boundedFetch', () => {
     caller.abort(reason);
 
     await expect(failure).resolves.toBe(reason);
+    await stub.abandoned();
+  });
+
+  it('makes a token renewal against a frozen backend give up instead of waiting for ever', async () => {
+    fakeTimers();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const client = createClient(stub.url, 'a.b.c', {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: boundedFetch(fetch) },
+    });
+    let outcome: Awaited<ReturnType<typeof client.auth.refreshSession>> | undefined;
+    void client.auth.refreshSession({ refresh_token: 'r' }).then((result) => (outcome = result));
+
+    // supabase-js retries a renewal that got no answer, for about 30 s in all.
+    while (outcome === undefined) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await new Promise((tick) => setImmediate(tick));
+    }
+
+    expect(outcome.error).toMatchObject({ name: 'AuthRetryableFetchError', status: 0 });
+    expect(isTimeoutMessage(outcome.error?.message ?? '')).toBe(true);
     await stub.abandoned();
   });
 
