@@ -13,6 +13,7 @@ import {
   waitForVideoPlaying,
   webUrl,
 } from './support/harness.ts';
+import { expectNoEnglish } from './support/page_text.ts';
 import { SEED } from './support/seed.ts';
 
 const browser = fileBrowser();
@@ -41,12 +42,14 @@ describe('purchase road', () => {
         .waitFor();
       // The ticket buttons are gone once the order exists.
       assert.equal(await page.getByRole('button', { name: /^VIP/ }).count(), 0);
+      await expectNoEnglish(page, 'once the order is created');
 
       await payWithKolimo(orderNumber);
 
       await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
       await waitForVideoPlaying(page);
       await page.getByText('Écran partagé (VIP)', { exact: true }).waitFor();
+      await expectNoEnglish(page, 'while the live stream plays');
 
       await page.getByRole('button', { name: 'Retour' }).click();
       await waitForPath(page, '/home');
@@ -65,6 +68,7 @@ describe('purchase road', () => {
       await createdOrderNumber(page);
       await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
       await page.getByText('Un billet est nécessaire pour rejoindre ce direct.').waitFor();
+      await expectNoEnglish(page, 'after a refused playback');
       assert.equal(await page.locator('video').count(), 0);
       // The refusal does not mention a subscription, so no way to one is offered.
       assert.equal(await page.getByRole('button', { name: "S'abonner aux replays" }).count(), 0);
@@ -76,6 +80,7 @@ describe('purchase road', () => {
       await signIn(page, reader.email, reader.password);
       await page.goto(webUrl('/session?id=a0000000-0000-4000-8000-0000000000ff'));
       await page.getByText('Exception: Session introuvable.', { exact: true }).waitFor();
+      await expectNoEnglish(page, 'on an unknown session');
       assert.equal(await page.getByTestId('ticket-panel').count(), 0);
       // The back control still leads somewhere: nothing is beneath a page opened by address.
       await page.getByRole('button', { name: 'Retour' }).click();

@@ -11,6 +11,7 @@ import {
   waitForPath,
   waitForVideoPlaying,
 } from './support/harness.ts';
+import { expectNoEnglish } from './support/page_text.ts';
 import { SEED } from './support/seed.ts';
 
 const browser = fileBrowser();
@@ -28,6 +29,7 @@ describe('replay road', () => {
       // An ended session is not on sale.
       await page.getByRole('button', { name: '▶ Voir le replay' }).click();
       await page.getByText('Un abonnement replays est nécessaire pour voir ce replay.').waitFor();
+      await expectNoEnglish(page, 'after a replay refused for want of a subscription');
       assert.equal(await page.locator('video').count(), 0);
       await page.getByRole('button', { name: "S'abonner aux replays" }).click();
       await waitForPath(page, '/subscribe');
@@ -37,6 +39,7 @@ describe('replay road', () => {
       await plan.getByText(/^2\s500 FCFA$/).waitFor();
       await plan.getByText('pour 30 jours', { exact: true }).waitFor();
       await page.getByText('par an', { exact: true }).waitFor();
+      await expectNoEnglish(page, 'on the plans');
       // Nothing paid yet: no banner once the plans are shown.
       assert.equal(await page.getByText('Abonnement replays actif').count(), 0);
 
@@ -56,6 +59,7 @@ describe('replay road', () => {
       await page.getByRole('tab', { name: 'Abonnement' }).click();
       await waitForPath(page, '/subscribe');
       await page.getByText('Abonnement replays actif', { exact: true }).waitFor();
+      await expectNoEnglish(page, 'with the subscription active');
       const line = page.getByText(new RegExp(`^${SEED.monthlyPlan.name} — jusqu'au `));
       const until = /(\d\d)\/(\d\d)\/(\d{4})$/.exec((await line.textContent()) ?? '');
       assert.ok(until, 'the banner line ends with a date');

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { stopBackend } from './support/backend_faults.ts';
 import {
   backend,
   fileBrowser,
@@ -9,9 +13,11 @@ import {
   pathOf,
   road,
   signIn,
+  submitLogin,
   waitForPath,
   webUrl,
 } from './support/harness.ts';
+import { expectNoEnglish } from './support/page_text.ts';
 import { SEED } from './support/seed.ts';
 
 const browser = fileBrowser();
@@ -27,16 +33,64 @@ describe('sign-in road', () => {
       }));
   }
 
-  test('rejected credentials keep the reader on /login with the client error', () =>
+  test('rejected credentials keep the reader on /login, told so in French', () =>
     road(browser(), 'sign-in rejected', async ({ page }) => {
       const reader = await newReader('rejected');
-      await page.goto(webUrl('/login'));
-      await page.getByLabel('Email', { exact: true }).fill(reader.email);
-      await page.getByLabel('Mot de passe', { exact: true }).fill(`${reader.password}-wrong`);
-      await loginButton(page).click();
-      await page.getByText('Invalid login credentials').waitFor();
+      await submitLogin(page, reader.email, `${reader.password}-wrong`);
+      await page.getByText('E-mail ou mot de passe incorrect.', { exact: true }).waitFor();
+      assert.equal(pathOf(page), '/login');
+      await expectNoEnglish(page, 'after rejected credentials');
+    }));
+
+  test('after too many failed attempts the reader is asked to wait', () =>
+    road(browser(), 'sign-in too many attempts', async ({ page }) => {
+      const reader = await newReader('limited');
+      // The failures before the last are sent straight to the service, not typed.
+      const direct = createClient(backend().url, backend().anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as unknown as never },
+      });
+      let status: number | undefined;
+      for (let attempt = 0; attempt < 30 && status !== 429; attempt += 1) {
+        const { error } = await direct.auth.signInWithPassword({
+          email: reader.email,
+          password: 'pas-le-bon',
+        });
+        status = error?.status;
+      }
+      assert.equal(status, 429, 'the service limits failed sign-ins');
+
+      await submitLogin(page, reader.email, reader.password);
+      await page
+        .getByText('Trop de tentatives. Réessayez dans quelques minutes.', { exact: true })
+        .waitFor();
       assert.equal(pathOf(page), '/login');
     }));
+
+  test('with the backend stopped, sign-in says the connection failed', () =>
+    road(browser(), 'sign-in backend stopped', async ({ context, page }) => {
+      const reader = await newReader('stopped');
+      await stopBackend(context);
+      await submitLogin(page, reader.email, reader.password);
+      await page
+        .getByText('Connexion impossible. Vérifiez votre accès à internet.', { exact: true })
+        .waitFor();
+      assert.equal(pathOf(page), '/login');
+      await expectNoEnglish(page, 'after a sign-in with the backend stopped');
+    }));
+
+  for (const unknown of ['/nulle-part', '/session/42/plus', '/_sitemap']) {
+    test(`signed in, ${unknown} is a French page that leads back to the sessions`, () =>
+      road(browser(), `unknown path ${unknown}`, async ({ page }) => {
+        const reader = await newReader('unknown-path');
+        await signIn(page, reader.email, reader.password);
+        await page.goto(webUrl(unknown));
+        await page.getByText('Page introuvable', { exact: true }).waitFor();
+        await expectNoEnglish(page, `on ${unknown}`);
+        await page.getByRole('button', { name: 'Retour aux sessions' }).click();
+        await waitForPath(page, '/home');
+      }));
+  }
 
   test('empty fields are refused before anything is sent', () =>
     road(browser(), 'sign-in empty fields', async ({ page }) => {
@@ -47,6 +101,7 @@ describe('sign-in road', () => {
       await page.goto(webUrl('/login'));
       await loginButton(page).click();
       await page.getByText('Email requis').waitFor();
+      await expectNoEnglish(page, 'on the login form');
       await page.getByText('Mot de passe requis').waitFor();
       assert.deepEqual(authCalls, []);
     }));

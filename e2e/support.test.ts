@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { admin, fileBrowser, newReader, openProfile, road, signIn } from './support/harness.ts';
+import { expectNoEnglish } from './support/page_text.ts';
 
 const browser = fileBrowser();
 
@@ -12,6 +13,7 @@ describe('support road', () => {
       await signIn(page, reader.email, reader.password);
       await openProfile(page, reader.email);
       await page.getByText('Aucune réclamation en cours.').waitFor();
+      await expectNoEnglish(page, 'on the profile');
 
       await page.getByRole('button', { name: '+ Nouveau' }).click();
       await page.getByText('Nouvelle réclamation').waitFor();
@@ -23,6 +25,7 @@ describe('support road', () => {
       await description.fill('Le son coupe.');
       await page.getByRole('button', { name: 'Envoyer' }).click();
       await page.getByText('Sujet (3+ caractères) et description requis.').waitFor();
+      await expectNoEnglish(page, 'in the ticket dialog');
 
       const title = 'Le direct saccade';
       await subject.fill(`  ${title} `);
@@ -31,6 +34,7 @@ describe('support road', () => {
       await page.getByText('Ticket envoyé au support.').waitFor();
       await page.getByText(title, { exact: true }).waitFor();
       await page.getByText('Ouvert', { exact: true }).waitFor();
+      await expectNoEnglish(page, 'with the ticket listed');
       assert.equal(await page.getByText('Aucune réclamation en cours.').count(), 0);
       assert.equal(await page.getByText('Nouvelle réclamation').count(), 0, 'dialog closed');
 

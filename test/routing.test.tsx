@@ -143,6 +143,18 @@ describe('start-up with a session stored by an earlier run', () => {
     expect(screen).toHavePathname('/home');
   });
 
+  it.each(['/nowhere', '/session/42/more'])(
+    'an unknown path %s gets a French page that leads back to the sessions',
+    async (url) => {
+      renderApp({ url, appFolder: true });
+      await screen.findByText('Page introuvable');
+      expect(screen.queryByText(/Unmatched|Route/)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Retour aux sessions' }));
+      expect(screen).toHavePathname('/home');
+      expect(screen.getByText('page:home')).toBeTruthy();
+    },
+  );
+
   it('a sign-out event moves any page to the login page', async () => {
     await startApp('/session?id=42');
     await act(async () => {

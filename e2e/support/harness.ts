@@ -14,6 +14,7 @@ import WebSocket from 'ws';
 import { loadConfig } from '../../backend/src/config.ts';
 import { payOrder } from '../../scripts/kolimo_pay.ts';
 import { chromiumExecutable } from '../../scripts/system_packages.mjs';
+import { expectNoEnglish } from './page_text.ts';
 
 const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS_DIR = path.join(E2E_DIR, 'artifacts');
@@ -185,14 +186,20 @@ export function loginButton(page: Page) {
   return page.getByRole('button', { name: 'Se connecter' });
 }
 
-/** Signs in through the login form and waits for the sessions list. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
+/** Fills the login form and submits it. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
   await page.goto(webUrl('/login'));
   await loginButton(page).waitFor();
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
   await loginButton(page).click();
+}
+
+/** Signs in through the login form and waits for the sessions list. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await submitLogin(page, email, password);
   await waitForPath(page, '/home');
+  await expectNoEnglish(page, 'on the sessions list after sign-in');
 }
 
 /** Opens the Profil tab and waits for the signed-in reader's e-mail on it. */
@@ -217,8 +224,9 @@ function artifactName(title: string): string {
 }
 
 /**
- * Runs one road in a fresh browser context. On failure the page is saved as a full-page
- * screenshot under e2e/artifacts/ together with what the page logged, then the error goes on.
+ * Runs one road in a fresh browser context; wherever it ends, the page must show no English.
+ * On failure the page is saved as a full-page screenshot under e2e/artifacts/ together with what
+ * the page logged, then the error goes on.
  */
 export async function road(
   browser: Browser,
@@ -241,6 +249,7 @@ export async function road(
   );
   try {
     await body({ browser, context, page });
+    await expectNoEnglish(page, 'where the road ends');
   } catch (error) {
     await mkdir(ARTIFACTS_DIR, { recursive: true });
     const file = path.join(ARTIFACTS_DIR, `${artifactName(title)}.png`);

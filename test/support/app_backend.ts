@@ -18,6 +18,7 @@ export function appBackendForFile(): () => LocalBackend {
   });
   afterEach(async () => {
     await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
+    await SupabaseBootstrap.logoutsSettled();
   });
   afterAll(async () => {
     await backend?.stop();

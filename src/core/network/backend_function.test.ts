@@ -81,9 +81,9 @@ describe('invokeBackendFunction', () => {
 
   it.each([
     ['forbidden', 403, 'Un abonnement replays est nécessaire.'],
-    ['crash', 500, 'Erreur du service (code 500 Internal Server Error) : boom'],
+    ['crash', 500, 'Erreur du service (code 500).'],
     ['relay', 200, 'relay down'],
-    ['missing', 404, 'Erreur du service (code 404 Not Found).'],
+    ['missing', 404, 'Erreur du service (code 404).'],
   ])('%s: raises the backend-function error with status %d', async (name, status, message) => {
     const failure = invokeBackendFunction(clientFor(stub.url), name, {}, {});
     await expect(failure).rejects.toBeInstanceOf(BackendFunctionError);
@@ -93,6 +93,6 @@ describe('invokeBackendFunction', () => {
   it('raises it with status 0 when nothing answers', async () => {
     const failure = invokeBackendFunction(clientFor('http://127.0.0.1:9'), 'ok', {}, {});
     await expect(failure).rejects.toMatchObject({ status: 0, body: null });
-    await expect(failure).rejects.toThrow(/^Service injoignable/);
+    await expect(failure).rejects.toThrow('Service injoignable.');
   });
 });

@@ -14,8 +14,8 @@ export interface FunctionAnswer {
 
 /**
  * A server function call that did not come back with a 2xx answer: an error status, a relay
- * failure, or no answer at all (status 0). The text carries the server's own `message` when its
- * body has one, so a refusal stays readable for the reader.
+ * failure, or no answer at all (status 0, the fetch failure as `cause`). The message is the
+ * server's own when its body has one; what a screen shows is worked out from the status and body.
  */
 export class BackendFunctionError extends Error {
   override name = 'BackendFunctionError';
@@ -27,17 +27,19 @@ export class BackendFunctionError extends Error {
     readonly reason: string,
     options?: { cause?: unknown },
   ) {
-    super(describe(status, body, reason), options);
+    super(describe(status, body), options);
+  }
+
+  /** The hosting relay failed, whatever status it answered with. */
+  get relayFailure(): boolean {
+    return this.cause instanceof FunctionsRelayError;
   }
 }
 
-function describe(status: number, body: unknown, reason: string): string {
+function describe(status: number, body: unknown): string {
   const serverMessage = messageOf(body);
   if (serverMessage !== undefined) return serverMessage;
-  if (status === 0) return `Service injoignable${reason ? ` (${reason})` : ''}.`;
-  const head = `Erreur du service (code ${status}${reason ? ` ${reason}` : ''})`;
-  const text = typeof body === 'string' ? body.trim() : '';
-  return text === '' ? `${head}.` : `${head} : ${text}`;
+  return status === 0 ? 'Service injoignable.' : `Erreur du service (code ${status}).`;
 }
 
 function messageOf(body: unknown): string | undefined {

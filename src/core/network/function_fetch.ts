@@ -1,3 +1,5 @@
+import { requestUrl } from './bounded_fetch';
+
 type Fetch = typeof fetch;
 
 const FUNCTIONS_PATH = '/functions/v1/';
@@ -10,7 +12,7 @@ const FUNCTIONS_PATH = '/functions/v1/';
 export function keepStatusOfUnreadableFunctionBodies(inner: Fetch): Fetch {
   return async (input, init) => {
     const response = await inner(input, init);
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const url = requestUrl(input);
     const type = response.headers.get('Content-Type') ?? '';
     if (!url.includes(FUNCTIONS_PATH) || !/^application\/json\b/i.test(type) || !response.ok) {
       return response;

@@ -1,21 +1,36 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 import { readBackendConfig } from './backend_config';
+import { boundedFetch } from './bounded_fetch';
 import type { SessionStorage } from './encrypted_session_storage';
 import { bindTokenRefreshToForeground } from './foreground_refresh';
 import { keepStatusOfUnreadableFunctionBodies } from './function_fetch';
 import { SessionMirror } from './session_mirror';
 import { createSessionStorage } from './session_storage';
 
-let client: SupabaseClient | undefined;
+interface Started {
+  client: SupabaseClient;
+  storage: SessionStorage;
+  storageKey: string;
+}
+
+let started: Started | undefined;
 let pending: Promise<void> | undefined;
 const mirror = new SessionMirror();
+const logoutsUnderWay = new Set<Promise<void>>();
+
+function requireStarted(): Started {
+  if (started === undefined) {
+    throw new Error('SupabaseBootstrap.client was read before SupabaseBootstrap.init completed.');
+  }
+  return started;
+}
 
 /** Owns the process's one backend client and the in-memory copy of its session. */
 export const SupabaseBootstrap = {
   /** Creates the client and waits until a session stored by an earlier run is current again. */
   init(): Promise<void> {
-    if (client !== undefined) return Promise.resolve();
+    if (started !== undefined) return Promise.resolve();
     pending ??= initialise().catch((error: unknown) => {
       pending = undefined;
       throw error;
@@ -24,14 +39,11 @@ export const SupabaseBootstrap = {
   },
 
   get isReady(): boolean {
-    return client !== undefined;
+    return started !== undefined;
   },
 
   get client(): SupabaseClient {
-    if (client === undefined) {
-      throw new Error('SupabaseBootstrap.client was read before SupabaseBootstrap.init completed.');
-    }
-    return client;
+    return requireStarted().client;
   },
 
   /** The current session, answered from memory. */
@@ -43,21 +55,53 @@ export const SupabaseBootstrap = {
   get authEvents(): SessionMirror {
     return mirror;
   },
+
+  /**
+   * Signs this device out whatever the network does. supabase-js sends the logout request
+   * first and keeps the session when that fails (offline, backend down) or waits while it
+   * renews an expired token. Here the stored session is removed and SIGNED_OUT reaches every
+   * listener before anything is sent; the logout request then goes out in the background with
+   * the old token, bounded like every request, and its outcome is ignored. A renewal still
+   * under way finds the storage emptied and discards its tokens.
+   */
+  async signOutLocally(): Promise<void> {
+    const { client: current, storage, storageKey } = requireStarted();
+    const session = mirror.session;
+    try {
+      await storage.removeItem(storageKey);
+    } finally {
+      mirror.apply('SIGNED_OUT', null);
+      if (session !== null) {
+        const logout = current.auth.admin.signOut(session.access_token, 'local').then(
+          () => undefined,
+          () => undefined,
+        );
+        logoutsUnderWay.add(logout);
+        void logout.finally(() => logoutsUnderWay.delete(logout));
+      }
+    }
+  },
+
+  /** Resolves once every logout request sent so far has ended, whatever its outcome. */
+  async logoutsSettled(): Promise<void> {
+    await Promise.all([...logoutsUnderWay]);
+  },
 };
 
 async function initialise(): Promise<void> {
   const config = readBackendConfig();
-  const storage = createSessionStorage() ?? browserStorage();
+  // Always a storage of our own, so that sign-out can remove the session from it.
+  const storage = createSessionStorage() ?? browserStorage() ?? memoryStorage();
   const storageKey = sessionStorageKey(config.url);
   const created = createClient(config.url, config.anonKey, {
     auth: {
-      ...(storage ? { storage } : {}),
+      storage,
       storageKey,
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
-    global: { fetch: keepStatusOfUnreadableFunctionBodies(fetch) },
+    global: { fetch: keepStatusOfUnreadableFunctionBodies(boundedFetch(fetch)) },
   });
   // The callback stays synchronous: awaiting client calls inside it deadlocks while a stored
   // session is being restored.
@@ -65,15 +109,24 @@ async function initialise(): Promise<void> {
   // The stored session is current at once. supabase-js renews an expired one before its own
   // start-up completes, which offline takes half a minute: that check goes on in the background
   // and reaches the app as auth events.
-  if (storage) mirror.apply('INITIAL_SESSION', await readStoredSession(storage, storageKey));
-  else mirror.apply('INITIAL_SESSION', (await created.auth.getSession()).data.session);
+  mirror.apply('INITIAL_SESSION', await readStoredSession(storage, storageKey));
   bindTokenRefreshToForeground(created);
-  client = created;
+  started = { client: created, storage, storageKey };
 }
 
 /** supabase-js's own default key, kept explicit because the session is also read here. */
 function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/** Where nothing persists (no localStorage): the session lasts as long as the process. */
+function memoryStorage(): SessionStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    removeItem: async (key) => void items.delete(key),
+  };
 }
 
 function browserStorage(): SessionStorage | undefined {

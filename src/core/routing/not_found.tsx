@@ -1,11 +1,30 @@
-import { Redirect, Unmatched } from 'expo-router';
+import { Redirect } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { LOGIN_PATH } from './access_rule';
-import { useSignedIn } from './app_router';
+import { useAppTheme } from '@/core/theme/app_theme';
 
-/** The access rule covers unknown paths too; signed-in readers get the router's own page. */
+import { HOME_PATH, LOGIN_PATH } from './access_rule';
+import { go, useSignedIn } from './app_router';
+
+/** The access rule covers unknown paths too; signed-in readers are offered the way back. */
 export function NotFoundRoute() {
   const signedIn = useSignedIn();
+  const theme = useAppTheme();
   if (!signedIn) return <Redirect href={LOGIN_PATH} />;
-  return <Unmatched />;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.extras.screenBackground }]}>
+      <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+        Page introuvable
+      </Text>
+      <Button mode="contained" onPress={() => go(HOME_PATH)}>
+        Retour aux sessions
+      </Button>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+});

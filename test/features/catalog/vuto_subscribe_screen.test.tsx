@@ -209,7 +209,9 @@ describe('VutoSubscribeScreen plans', () => {
   it('says in red why the plans are unavailable', async () => {
     plansAnswer = { status: 500, body: { message: 'base indisponible' } };
     await show();
-    expect(screen.getByText('Offres indisponibles : base indisponible')).toHaveStyle({
+    expect(
+      screen.getByText('Offres indisponibles : Service momentanément indisponible.'),
+    ).toHaveStyle({
       color: '#EF4444',
     });
   });

@@ -69,7 +69,7 @@ describe('ReaderAuthRepository.signIn', () => {
 
     expect(failure).toBeInstanceOf(AuthApiError);
     expect(failure).not.toBeInstanceOf(ReaderAuthException);
-    expect(errorText(failure)).toBe('Invalid login credentials');
+    expect(errorText(failure)).toBe('E-mail ou mot de passe incorrect.');
     expect(SupabaseBootstrap.session).toBeNull();
   });
 });
@@ -94,9 +94,16 @@ describe('ReaderAuthRepository.signOut and loadCurrentProfile', () => {
     const signedIn = await otherDevice.auth.signInWithPassword(reader);
     expect(signedIn.error).toBeNull();
     await repository.signIn(reader.email, reader.password);
+    const thisDevice = SupabaseBootstrap.session?.refresh_token;
 
     await repository.signOut();
+    await SupabaseBootstrap.logoutsSettled();
 
+    const probe = createClient(backend().url, backend().anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const revoked = await probe.auth.refreshSession({ refresh_token: thisDevice ?? '' });
+    expect(revoked.error).not.toBeNull();
     const refreshed = await otherDevice.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.user?.id).toBe(reader.id);

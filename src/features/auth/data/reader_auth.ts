@@ -35,10 +35,13 @@ export class ReaderAuthRepository {
     return profileOf(data.user);
   }
 
-  /** Signs out this device's session only; other devices of the reader stay signed in. */
+  /**
+   * Signs out this device's session only; other devices of the reader stay signed in. The
+   * session is gone and SIGNED_OUT sent when this completes, even offline: the logout request
+   * goes out afterwards.
+   */
   async signOut(): Promise<void> {
-    const { error } = await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
-    if (error) throw error;
+    await SupabaseBootstrap.signOutLocally();
   }
 
   /** Who is signed in now, from what the client holds in memory; no request is made. */

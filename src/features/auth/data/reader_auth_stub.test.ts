@@ -67,5 +67,6 @@ describe('sign-in answers without a signed-in user', () => {
     });
     await expect(repository.loadCurrentProfile()).resolves.toEqual({ email: '' });
     await repository.signOut();
+    await SupabaseBootstrap.logoutsSettled();
   });
 });

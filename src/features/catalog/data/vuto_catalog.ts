@@ -1,3 +1,4 @@
+import { dataOf } from '@/core/network/backend_data';
 import { invokeBackendFunction } from '@/core/network/backend_function';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { provider } from '@/core/state/provider_container';
@@ -175,25 +176,27 @@ const ACCESS_FALLBACK = 'Accès impossible.';
  */
 export class VutoCatalogRepository {
   async fetchSessions(): Promise<VutoSession[]> {
-    const { data } = await SupabaseBootstrap.client
-      .from('vuto_sessions')
-      .select(SESSIONS_SELECT)
-      .neq('status', 'draft')
-      .order('scheduled_at', { ascending: false, nullsFirst: false })
-      .limit(SESSIONS_LIMIT)
-      .retry(false)
-      .throwOnError();
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_sessions')
+        .select(SESSIONS_SELECT)
+        .neq('status', 'draft')
+        .order('scheduled_at', { ascending: false, nullsFirst: false })
+        .limit(SESSIONS_LIMIT)
+        .retry(false),
+    );
     return rowsOf(data).map((row) => VutoSession.fromMap(row));
   }
 
   async fetchPlans(): Promise<VutoPlan[]> {
-    const { data } = await SupabaseBootstrap.client
-      .from('vuto_plans')
-      .select(PLANS_SELECT)
-      .eq('is_active', true)
-      .order('price', { ascending: false, nullsFirst: false })
-      .retry(false)
-      .throwOnError();
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_plans')
+        .select(PLANS_SELECT)
+        .eq('is_active', true)
+        .order('price', { ascending: false, nullsFirst: false })
+        .retry(false),
+    );
     return rowsOf(data).map((row) => VutoPlan.fromMap(row));
   }
 
@@ -202,13 +205,14 @@ export class VutoCatalogRepository {
    * decides the usability of every row; one unreadable row fails the whole read.
    */
   async fetchEntitlements(userId: string): Promise<VutoEntitlementEntry[]> {
-    const { data } = await SupabaseBootstrap.client
-      .from('vuto_entitlements')
-      .select(ENTITLEMENTS_SELECT)
-      .eq('user_id', userId)
-      .order('expires_at', { ascending: false, nullsFirst: false })
-      .retry(false)
-      .throwOnError();
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_entitlements')
+        .select(ENTITLEMENTS_SELECT)
+        .eq('user_id', userId)
+        .order('expires_at', { ascending: false, nullsFirst: false })
+        .retry(false),
+    );
     const now = Date.now();
     const rows: unknown[] = Array.isArray(data) ? data : [];
     return rows.map((row) => entitlementEntryOf(row, now));

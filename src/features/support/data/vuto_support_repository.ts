@@ -1,3 +1,4 @@
+import { dataOf } from '@/core/network/backend_data';
 import { invokeBackendFunction } from '@/core/network/backend_function';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { provider } from '@/core/state/provider_container';
@@ -45,17 +46,16 @@ export class VutoSupportRepository {
     const client = SupabaseBootstrap.client;
     const user = SupabaseBootstrap.session?.user;
     if (!user) throw new VutoSupportException(SESSION_EXPIRED);
-    // throwOnError turns the client's returned error object into a thrown PostgrestError.
-    const { data } = await client
-      .from(TICKETS_TABLE)
-      .select('id, subject, status, updated_at')
-      .eq('user_id', user.id)
-      .order('updated_at', { ascending: false, nullsFirst: false })
-      .limit(TICKETS_LIMIT)
-      // supabase-js would retry a failed read by itself for seconds; nothing here is retried.
-      .retry(false)
-      .throwOnError();
-    const rows: unknown = data;
+    const rows = await dataOf(
+      client
+        .from(TICKETS_TABLE)
+        .select('id, subject, status, updated_at')
+        .eq('user_id', user.id)
+        .order('updated_at', { ascending: false, nullsFirst: false })
+        .limit(TICKETS_LIMIT)
+        // supabase-js would retry a failed read by itself for seconds; nothing here is retried.
+        .retry(false),
+    );
     if (!Array.isArray(rows)) throw new TypeError(`${TICKETS_TABLE} : liste de lignes attendue.`);
     return rows.map((row: unknown) => {
       if (!isRow(row)) throw new TypeError(`${TICKETS_TABLE} : ligne illisible.`);

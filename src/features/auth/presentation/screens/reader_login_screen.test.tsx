@@ -87,14 +87,14 @@ describe('signing in', () => {
     expect(await screen.findByText(`home:${reader.email}`)).toBeTruthy();
   });
 
-  it("shows the client's own text for rejected credentials and keeps both fields", async () => {
+  it('shows the French text for rejected credentials and keeps both fields', async () => {
     const reader = await createReader(backend());
     startAtLogin();
 
     typeCredentials(reader.email, 'pas-le-bon');
     fireEvent.press(submitButton());
 
-    const error = await screen.findByText('Invalid login credentials');
+    const error = await screen.findByText('E-mail ou mot de passe incorrect.');
     expect(error).toHaveStyle({ color: AppColors.red, textAlign: 'center' });
     expect(screen.queryByText('Connexion impossible. Vérifiez vos identifiants.')).toBeNull();
     expect(emailField()).toHaveDisplayValue(reader.email);
@@ -109,7 +109,7 @@ describe('signing in', () => {
       '[Email]',
       'Mot de passe',
       '[Mot de passe]',
-      'Invalid login credentials',
+      'E-mail ou mot de passe incorrect.',
       'Se connecter',
     ]);
   });
@@ -141,13 +141,13 @@ describe('validation', () => {
     const { signIn } = startAtLogin();
     typeCredentials(reader.email, 'pas-le-bon');
     fireEvent.press(submitButton());
-    await screen.findByText('Invalid login credentials');
+    await screen.findByText('E-mail ou mot de passe incorrect.');
 
     fireEvent.changeText(emailField(), '   ');
     fireEvent.press(submitButton());
 
     expect(screen.getByText('Email requis')).toBeTruthy();
-    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    expect(screen.getByText('E-mail ou mot de passe incorrect.')).toBeTruthy();
     expect(signIn).toHaveBeenCalledTimes(1);
   });
 
@@ -172,15 +172,15 @@ describe('attempts in progress', () => {
     startAtLogin();
     typeCredentials(reader.email, 'pas-le-bon');
     fireEvent.press(submitButton());
-    await screen.findByText('Invalid login credentials');
+    await screen.findByText('E-mail ou mot de passe incorrect.');
 
     fireEvent.press(submitButton());
 
-    expect(screen.queryByText('Invalid login credentials')).toBeNull();
+    expect(screen.queryByText('E-mail ou mot de passe incorrect.')).toBeNull();
     expect(submitButton()).toBeDisabled();
     expect(screen.getByTestId('login-progress')).toBeTruthy();
     expect(screen.queryByText('Se connecter')).toBeNull();
-    expect(await screen.findByText('Invalid login credentials')).toBeTruthy();
+    expect(await screen.findByText('E-mail ou mot de passe incorrect.')).toBeTruthy();
     expect(submitButton()).toBeEnabled();
   });
 
@@ -195,7 +195,7 @@ describe('attempts in progress', () => {
 
     expect(signIn).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(submitButton()).toBeEnabled());
-    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    expect(screen.getByText('E-mail ou mot de passe incorrect.')).toBeTruthy();
   });
 });
 

@@ -1,0 +1,88 @@
+import { describe, test } from 'node:test';
+
+import { freezeBackend, stopBackend } from './support/backend_faults.ts';
+import {
+  fileBrowser,
+  newReader,
+  openProfile,
+  road,
+  signIn,
+  waitForPath,
+  webUrl,
+} from './support/harness.ts';
+import { expectNoEnglish } from './support/page_text.ts';
+import { SEED } from './support/seed.ts';
+
+const browser = fileBrowser();
+
+const UNREACHABLE = 'Connexion impossible. Vérifiez votre accès à internet.';
+
+describe('roads with the backend stopped or frozen', () => {
+  test('with the backend stopped, every page says so in French', () =>
+    road(browser(), 'backend stopped pages', async ({ context, page }) => {
+      const reader = await newReader('stopped');
+      await signIn(page, reader.email, reader.password);
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).click();
+      await waitForPath(page, '/session');
+      await page.getByRole('button', { name: /^VIP/ }).waitFor();
+      const stopped = await stopBackend(context);
+
+      // Orders and playback on a page read before the backend stopped.
+      await page.getByRole('button', { name: /^VIP/ }).click();
+      await page.getByText(UNREACHABLE, { exact: true }).waitFor();
+      await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
+      await page.getByText(UNREACHABLE, { exact: true }).nth(1).waitFor();
+      await expectNoEnglish(page, 'on a session page whose order and playback failed');
+
+      // Pages opened while it is stopped.
+      await page.goto(webUrl(`/session?id=${SEED.liveGuest.id}`));
+      await page.getByText(UNREACHABLE, { exact: true }).waitFor();
+      await expectNoEnglish(page, 'on a session page that could not load');
+
+      await page.goto(webUrl('/subscribe'));
+      await page.getByText(`Offres indisponibles : ${UNREACHABLE}`, { exact: true }).waitFor();
+      await expectNoEnglish(page, 'on the subscription tab');
+
+      await openProfile(page, reader.email);
+      await page.getByText('Tickets indisponibles', { exact: true }).waitFor();
+      await page.getByRole('button', { name: '+ Nouveau' }).click();
+      await page.getByLabel('Sujet', { exact: true }).fill('Le son coupe');
+      await page.getByLabel('Description', { exact: true }).fill('Depuis ce matin.');
+      await page.getByRole('button', { name: 'Envoyer' }).click();
+      await page.getByTestId('ticket-error').getByText(UNREACHABLE, { exact: true }).waitFor();
+      await expectNoEnglish(page, 'in the ticket dialog');
+      await page.getByRole('button', { name: 'Annuler' }).click();
+
+      await page.getByRole('tab', { name: 'Sessions' }).click();
+      await page.getByText('Sessions indisponibles', { exact: true }).waitFor();
+      await expectNoEnglish(page, 'on the sessions list');
+
+      // Back up: "Réessayer" brings the list.
+      await stopped.end();
+      await page.getByRole('button', { name: 'Réessayer' }).click();
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
+    }));
+
+  test('with the backend frozen, the list and the plans end in their error forms', () =>
+    road(browser(), 'backend frozen', async ({ context, page }) => {
+      const reader = await newReader('frozen');
+      await signIn(page, reader.email, reader.password);
+      // The page's clock is moved on by hand instead of waiting out the 15 s limit.
+      await page.clock.install();
+      const frozen = await freezeBackend(context);
+
+      await page.goto(webUrl('/home'));
+      await page.getByLabel('Chargement').waitFor();
+      await page.clock.fastForward('00:16');
+      await page.getByText('Sessions indisponibles', { exact: true }).waitFor();
+      await expectNoEnglish(page, 'on the sessions list after the limit');
+
+      await page.getByRole('tab', { name: 'Abonnement' }).click();
+      await page.getByLabel('Chargement').first().waitFor();
+      await page.clock.fastForward('00:16');
+      await page
+        .getByText('Offres indisponibles : Le serveur ne répond pas. Réessayez.', { exact: true })
+        .waitFor();
+      await frozen.end();
+    }));
+});
