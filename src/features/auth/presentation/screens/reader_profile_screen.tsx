@@ -9,7 +9,6 @@ import {
   Icon,
   List,
   Portal,
-  Snackbar,
   Text,
 } from 'react-native-paper';
 
@@ -22,6 +21,7 @@ import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import {
   readerAuthRepositoryProvider,
@@ -67,9 +67,10 @@ export function ReaderProfileScreen() {
   // The earlier rows (or error) stay on show while the list is read again.
   const tickets = useKeptResult(useQuery(vutoTicketsProvider(container)));
   const [dialog, setDialog] = useState<_OpenDialog | null>(null);
-  // Counts confirmations: each filed ticket shows a fresh one for its full time.
-  const [confirmation, setConfirmation] = useState(0);
-  const [confirming, setConfirming] = useState(false);
+  const confirmation = useTransientMessage({
+    durationMs: CONFIRMATION_MS,
+    testID: 'ticket-confirmation',
+  });
   const dialogCount = useRef(0);
 
   const shown = useStillShown();
@@ -88,8 +89,7 @@ export function ReaderProfileScreen() {
     if (result !== true) return;
     void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKeyRoot });
     if (!shown.current) return;
-    setConfirmation((count) => count + 1);
-    setConfirming(true);
+    confirmation.show('Ticket envoyé au support.');
   };
 
   const signOut = async (): Promise<void> => {
@@ -129,15 +129,7 @@ export function ReaderProfileScreen() {
       <Portal>
         {dialog !== null ? <SupportTicketDialog key={dialog.id} onClose={dialog.close} /> : null}
       </Portal>
-      <Snackbar
-        key={confirmation}
-        visible={confirming}
-        duration={CONFIRMATION_MS}
-        onDismiss={() => setConfirming(false)}
-        testID="ticket-confirmation"
-      >
-        Ticket envoyé au support.
-      </Snackbar>
+      {confirmation.view}
     </View>
   );
 }
