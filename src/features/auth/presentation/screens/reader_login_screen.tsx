@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
-import { HOME_PATH } from '@/core/routing/access_rule';
-import { go } from '@/core/routing/app_router';
+import { RETURN_PARAM, returnTarget } from '@/core/routing/access_rule';
+import { go, useRouteParams } from '@/core/routing/app_router';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { useStillShown } from '@/core/state/still_shown';
 import { AppIcons } from '@/core/theme/app_icons';
@@ -26,8 +26,17 @@ function _validatePassword(text: string): string | null {
   return text === '' ? 'Mot de passe requis' : null;
 }
 
-/** The page where a reader who is not signed in gives an e-mail address and a password. */
-export function ReaderLoginScreen() {
+/** The login page as routed: where the reader was going travels as the query parameter `next`. */
+export function ReaderLoginRoute() {
+  const next = useRouteParams()[RETURN_PARAM];
+  return <ReaderLoginScreen next={typeof next === 'string' ? next : undefined} />;
+}
+
+/**
+ * The page where a reader who is not signed in gives an e-mail address and a password; once
+ * signed in, the reader goes on to `next` when it is a page of the app, else to the sessions.
+ */
+export function ReaderLoginScreen({ next }: { next?: string }) {
   const theme = useAppTheme();
   const container = useProviderContainer();
   const [email, setEmail] = useState('');
@@ -53,7 +62,7 @@ export function ReaderLoginScreen() {
     try {
       await container.read(readerAuthRepositoryProvider).signIn(email, password);
       await container.read(readerProfileProvider).reload();
-      if (shown.current) go(HOME_PATH);
+      if (shown.current) go(returnTarget(next));
     } catch (error: unknown) {
       if (shown.current) setErrorMessage(errorText(error));
     }
