@@ -112,6 +112,31 @@ describe('catalogue reads against the local backend', () => {
   });
 });
 
+describe('one session by id against the local backend', () => {
+  it('reads a published session in one request, as the list reads it', async () => {
+    requests.length = 0;
+    const found = await repository.fetchSession(LIVE_GUEST_SESSION);
+    expect(requests).toHaveLength(1);
+    expect(Object.fromEntries(new URL(requests[0]!).searchParams)).toMatchObject({
+      id: `eq.${LIVE_GUEST_SESSION}`,
+      status: 'neq.draft',
+    });
+    const listed = (await repository.fetchSessions()).find((s) => s.id === LIVE_GUEST_SESSION);
+    expect(found).toEqual(listed);
+  });
+
+  it.each([
+    ['a draft', DRAFT_SESSION, 1],
+    ['an unknown id', 'a0000000-0000-4000-8000-0000000000ff', 1],
+    ['a text that is no id, without asking', 'absent', 0],
+    ['the empty id, without asking', '', 0],
+  ])('finds nothing for %s', async (_name, id, sent) => {
+    requests.length = 0;
+    await expect(repository.fetchSession(id)).resolves.toBeNull();
+    expect(requests).toHaveLength(sent);
+  });
+});
+
 describe('orders and playback against the local backend', () => {
   it('sends nothing when nobody is signed in', async () => {
     await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });

@@ -18,6 +18,8 @@ export function plan(row: Record<string, unknown>): VutoPlan {
 export function stubRepository() {
   return {
     fetchSessions: jest.fn<Promise<VutoSession[]>, []>(),
+    // Only asked for a session the list does not hold: by default there is none.
+    fetchSession: jest.fn<Promise<VutoSession | null>, [string]>().mockResolvedValue(null),
     fetchPlans: jest.fn<Promise<VutoPlan[]>, []>(),
     fetchEntitlements: jest.fn<ReturnType<VutoCatalogRepository['fetchEntitlements']>, [string]>(),
     createOrder: jest.fn<

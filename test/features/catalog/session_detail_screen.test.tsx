@@ -60,6 +60,26 @@ describe('SessionDetailScreen load', () => {
     expect(screen.getByText('Exception: Session introuvable.')).toHaveStyle({ color: '#EF4444' });
   });
 
+  it('reads a session the list does not hold on its own, once', async () => {
+    repository.fetchSessions.mockResolvedValue([session({ id: 'other' })]);
+    repository.fetchSession.mockResolvedValue(session({ id: 'old-1', title: 'Lecture ancienne' }));
+    renderApp(<SessionDetailScreen id="old-1" />, { catalog: repository });
+    expect(await screen.findByText('Lecture ancienne')).toBeTruthy();
+    expect(repository.fetchSession.mock.calls).toEqual([['old-1']]);
+  });
+
+  it('asks for nothing more when the list holds the session', async () => {
+    await open(LIVE);
+    expect(repository.fetchSession).not.toHaveBeenCalled();
+  });
+
+  it('shows the text of a failed read by id', async () => {
+    repository.fetchSessions.mockResolvedValue([]);
+    repository.fetchSession.mockRejectedValue(new Error('fetch failed'));
+    renderApp(<SessionDetailScreen id="old-1" />, { catalog: repository });
+    expect(await screen.findByText('fetch failed')).toBeTruthy();
+  });
+
   it('shows the text of a failed read', async () => {
     repository.fetchSessions.mockRejectedValue(new Error('fetch failed'));
     renderApp(<SessionDetailScreen id="s1" />, { catalog: repository });

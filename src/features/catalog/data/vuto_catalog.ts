@@ -165,6 +165,8 @@ const SESSIONS_SELECT =
 const PLANS_SELECT = 'id, name, price, duration_days';
 const ENTITLEMENTS_SELECT = 'id, status, expires_at, plan:vuto_plans(name)';
 const SESSIONS_LIMIT = 50;
+// Session ids are UUIDs: any other text names no session, and the database would refuse it.
+const SESSION_ID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const SESSION_EXPIRED = 'Session expirée.';
 const ORDER_FALLBACK = 'Commande impossible.';
@@ -186,6 +188,25 @@ export class VutoCatalogRepository {
         .retry(false),
     );
     return rowsOf(data).map((row) => VutoSession.fromMap(row));
+  }
+
+  /**
+   * One published session by id, read as the list reads sessions; null when there is none (a
+   * draft, an unknown id, or a text that cannot be an id, which is not sent at all).
+   */
+  async fetchSession(id: string): Promise<VutoSession | null> {
+    if (!SESSION_ID_FORM.test(id)) return null;
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_sessions')
+        .select(SESSIONS_SELECT)
+        .eq('id', id)
+        .neq('status', 'draft')
+        .limit(1)
+        .retry(false),
+    );
+    const row = rowsOf(data)[0];
+    return row === undefined ? null : VutoSession.fromMap(row);
   }
 
   async fetchPlans(): Promise<VutoPlan[]> {
