@@ -1,9 +1,16 @@
+import { readAppUrl } from './core/network/backend_config';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 
 let started: Promise<void> | undefined;
 
-/** Entry point: the backend client and its stored session come before any screen. */
+/**
+ * Entry point: the build settings are checked, and the backend client and its stored session
+ * come before any screen.
+ */
 export function main(): Promise<void> {
-  started ??= SupabaseBootstrap.init();
+  started ??= (async () => {
+    readAppUrl();
+    await SupabaseBootstrap.init();
+  })();
   return started;
 }

@@ -5,6 +5,11 @@ export const SUBSCRIBE_PATH = '/subscribe';
 export const PROFILE_PATH = '/profile';
 export const SESSION_PATH = '/session';
 
+/** The location of a session's page, its id as the query parameter `id`. */
+export function sessionLocation(id: string): string {
+  return `${SESSION_PATH}?id=${encodeURIComponent(id)}`;
+}
+
 type SearchParams = Readonly<Record<string, string | string[] | undefined>>;
 
 /**

@@ -22,6 +22,10 @@ export const AppIcons = {
   checkCircle: 'check-circle',
   play: 'play',
   pause: 'pause',
+  share: 'share-variant',
+  addToCalendar: 'calendar-plus-outline',
+  reminder: 'bell-outline',
+  reminderSet: 'bell-ring-outline',
 } as const;
 
 export type AppIconName = (typeof AppIcons)[keyof typeof AppIcons];

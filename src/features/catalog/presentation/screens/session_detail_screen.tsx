@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
 import { SessionAppBar } from '@/features/catalog/presentation/session_app_bar';
@@ -17,6 +18,7 @@ const watchable = (status: string) => status === 'live' || status === 'ended';
 export function SessionDetailScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const load = useSession(id);
+  const message = useTransientMessage();
 
   let body;
   if (load.status === 'pending') {
@@ -44,8 +46,9 @@ export function SessionDetailScreen({ id }: { id: string }) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-      <SessionAppBar />
+      <SessionAppBar sessionId={id} tell={message.show} />
       {body}
+      {message.view}
     </View>
   );
 }
