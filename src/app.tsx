@@ -8,6 +8,7 @@ import { AppStack } from './core/routing/app_router';
 import { ProviderScope, type ProviderContainer } from './core/state/provider_container';
 import { AppIconRenderer } from './core/theme/app_icon_renderer';
 import { AppTheme, navigationThemeFrom, type AppThemeValue } from './core/theme/app_theme';
+import { ReminderUpkeep } from './features/catalog/presentation/reminder_upkeep';
 import { main } from './main';
 
 /** The theme is built once per process: the root reads no changing state. */
@@ -61,6 +62,7 @@ export function TemborVutoApp() {
   return (
     <AppProviders>
       <AppStack />
+      <ReminderUpkeep />
     </AppProviders>
   );
 }

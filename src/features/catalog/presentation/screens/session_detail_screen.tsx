@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
+import { AgendaPanel } from '@/features/catalog/presentation/agenda_panel';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
 import { SessionAppBar } from '@/features/catalog/presentation/session_app_bar';
 import { SessionCard } from '@/features/catalog/presentation/session_card';
@@ -39,6 +40,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
       <ScrollView contentContainerStyle={styles.content}>
         <SessionCard sessionId={id} />
         {onSale(status) ? <TicketPanel sessionId={id} /> : null}
+        {status === 'scheduled' ? <AgendaPanel sessionId={id} /> : null}
         {watchable(status) ? <PlaybackPanel sessionId={id} /> : null}
       </ScrollView>
     );
