@@ -41,15 +41,14 @@ export function locationToIndex(location: string): number {
 /** The query parameter of the login page that carries where the reader was going. */
 export const RETURN_PARAM = 'next';
 
-/** The pages a reader may be sent back to after signing in. */
-const RETURN_PATHS: ReadonlySet<string> = new Set([
-  HOME_PATH,
-  SUBSCRIBE_PATH,
-  PROFILE_PATH,
-  SESSION_PATH,
-]);
-
 const MAX_RETURN_LENGTH = 2048;
+/**
+ * A location worth coming back to: one of the app's pages (not the login page), then its query.
+ * Blanks, control characters and backslashes (which browsers read as slashes) are refused.
+ */
+const RETURN_LOCATION = new RegExp(
+  `^(?:${[...TAB_PATHS, SESSION_PATH].join('|')})(?:[?#][^\\u0000-\\u0020\\u007f\\\\]*)?$`,
+);
 
 /**
  * Where to go after signing in, given the login page's `next` value: that location when it is one
@@ -58,15 +57,9 @@ const MAX_RETURN_LENGTH = 2048;
  * characters) or name a page the app does not have falls back to /home.
  */
 export function returnTarget(next: unknown): string {
-  if (typeof next !== 'string' || next.length > MAX_RETURN_LENGTH) return HOME_PATH;
-  if (!next.startsWith('/') || next.startsWith('//')) return HOME_PATH;
-  for (let index = 0; index < next.length; index += 1) {
-    const code = next.charCodeAt(index);
-    if (code <= 0x20 || code === 0x7f || next[index] === '\\') return HOME_PATH;
-  }
-  const pathEnd = next.search(/[?#]/);
-  const path = pathEnd === -1 ? next : next.slice(0, pathEnd);
-  return RETURN_PATHS.has(path) ? next : HOME_PATH;
+  const kept =
+    typeof next === 'string' && next.length <= MAX_RETURN_LENGTH && RETURN_LOCATION.test(next);
+  return kept ? next : HOME_PATH;
 }
 
 /**
@@ -82,11 +75,8 @@ export function loginLocation(location: string): string {
 
 /** A path and its query parameters as one location text, `/session?id=…`. */
 export function locationOf(pathname: string, params: SearchParams): string {
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(params)) {
-    for (const each of Array.isArray(value) ? value : value === undefined ? [] : [value]) {
-      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(each)}`);
-    }
-  }
+  const pairs = Object.entries(params).flatMap(([name, value]) =>
+    [value ?? []].flat().map((each) => `${encodeURIComponent(name)}=${encodeURIComponent(each)}`),
+  );
   return pairs.length === 0 ? pathname : `${pathname}?${pairs.join('&')}`;
 }

@@ -57,15 +57,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * encoded location (the login page's `next`); the state holds each value decoded once.
  */
 export function useRouteParams(): RouteParams {
-  let node: unknown = useRootNavigationState();
-  let params: unknown = undefined;
-  while (isRecord(node) && Array.isArray(node.routes) && node.routes.length > 0) {
-    // A state not yet settled has no index: its last page is the one on show.
-    const index = typeof node.index === 'number' ? node.index : node.routes.length - 1;
-    const route: unknown = node.routes[index];
+  let state: unknown = useRootNavigationState();
+  let params: unknown;
+  // Down the pages on show; a state not yet settled has no index, its last page is the one.
+  while (isRecord(state) && Array.isArray(state.routes)) {
+    const index = typeof state.index === 'number' ? state.index : state.routes.length - 1;
+    const route: unknown = state.routes[index];
     if (!isRecord(route)) break;
     params = route.params;
-    node = route.state;
+    state = route.state;
   }
   return isRecord(params) ? (params as RouteParams) : NO_PARAMS;
 }

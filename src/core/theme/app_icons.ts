@@ -23,9 +23,6 @@ export const AppIcons = {
   play: 'play',
   pause: 'pause',
   share: 'share-variant',
-  addToCalendar: 'calendar-plus-outline',
-  reminder: 'bell-outline',
-  reminderSet: 'bell-ring-outline',
 } as const;
 
 export type AppIconName = (typeof AppIcons)[keyof typeof AppIcons];

@@ -6,7 +6,7 @@ import { openSession } from '@/core/routing/app_router';
 import { ProviderContainer } from '@/core/state/provider_container';
 import { vutoCatalogRepositoryProvider } from '@/features/catalog/data/vuto_catalog';
 import { vutoSessionsProvider } from '@/features/catalog/data/vuto_sessions_query';
-import { ReminderUpkeep } from '@/features/catalog/presentation/reminder_upkeep';
+import { ReminderUpkeep } from '@/features/catalog/presentation/reminder_upkeep.native';
 import { SessionDetailScreen } from '@/features/catalog/presentation/screens/session_detail_screen';
 
 import { device } from '@test/support/device_notifications';

@@ -1,9 +1,7 @@
 import { Linking, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
-import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
-import { DECORATIVE } from '@/core/ui/decorative';
 import type { ShownFailure } from '@/core/utils/settings_refusal';
 
 import { useAddToCalendar } from './use_add_to_calendar';
@@ -25,35 +23,25 @@ function FailureLine({ failure }: { failure: ShownFailure }) {
 
 /**
  * Keeping a session to come in mind: into the calendar (the system's new-event screen on phones,
- * an .ics file on the web) and, on phones, a reminder 15 minutes before the start.
+ * an .ics file on the web) and, on phones, a reminder 15 minutes before the start. The default
+ * export, as React.lazy takes it: the page loads it on demand.
  */
-export function AgendaPanel({ sessionId }: { sessionId: string }) {
+export default function AgendaPanel({ sessionId }: { sessionId: string }) {
   const theme = useAppTheme();
   const calendar = useAddToCalendar(sessionId);
   const reminder = useSessionReminder(sessionId);
   if (calendar === null) return null;
   return (
     <View testID="agenda-panel" style={styles.panel}>
-      <Button
-        mode="outlined"
-        icon={AppIcons.addToCalendar}
-        accessibilityLabel="Ajouter au calendrier"
-        onPress={calendar.add}
-      >
+      <Button mode="outlined" accessibilityLabel="Ajouter au calendrier" onPress={calendar.add}>
         Ajouter au calendrier
       </Button>
       {calendar.failure !== null ? <FailureLine failure={calendar.failure} /> : null}
       {reminder === null || reminder.isSet === null ? null : reminder.isSet ? (
         <View style={styles.reminderSet}>
-          <View style={styles.reminderNote}>
-            <Icon
-              source={AppIcons.reminderSet}
-              size={20}
-              color={theme.colors.primary}
-              {...DECORATIVE}
-            />
-            <Text variant="bodyMedium">Rappel programmé</Text>
-          </View>
+          <Text variant="bodyMedium" style={{ color: theme.colors.primary }}>
+            Rappel programmé
+          </Text>
           <Button mode="text" disabled={reminder.busy} onPress={reminder.cancel}>
             Annuler le rappel
           </Button>
@@ -61,7 +49,6 @@ export function AgendaPanel({ sessionId }: { sessionId: string }) {
       ) : (
         <Button
           mode="outlined"
-          icon={AppIcons.reminder}
           accessibilityLabel="Me rappeler"
           disabled={reminder.busy}
           onPress={reminder.remind}
@@ -79,5 +66,4 @@ const styles = StyleSheet.create({
   failure: { alignItems: 'flex-start' },
   errorLine: { color: AppColors.red },
   reminderSet: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  reminderNote: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

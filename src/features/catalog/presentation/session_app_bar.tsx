@@ -33,7 +33,7 @@ export function SessionAppBar({
             icon={AppIcons.share}
             accessibilityLabel="Partager"
             color={extras.appBar.foreground}
-            onPress={() => void share()}
+            onPress={share}
           />
         )
       }

@@ -1,8 +1,5 @@
-/** What a session is shared with: its page's link is made from the id. */
+/** What is shared of a session: its title and the link to its page. */
 export interface SharedSession {
-  id: string;
   title: string;
+  link: string;
 }
-
-/** How a share ended: handed to the system or the browser, copied as a link, or given up. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled';

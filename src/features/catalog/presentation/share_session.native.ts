@@ -1,18 +1,17 @@
 import { Platform, Share } from 'react-native';
 
-import { sessionLink } from './session_link';
-import type { ShareOutcome, SharedSession } from './share_outcome';
+import type { SharedSession } from './share_outcome';
 
 /**
  * The system share sheet with the session's title and link. iOS takes the link as its own item;
- * Android shares one text, so the link goes in the message.
+ * Android shares one text, so the link goes in the message. The sheet says all there is to say:
+ * no message for the page.
  */
-export async function shareSession({ id, title }: SharedSession): Promise<ShareOutcome> {
-  const link = sessionLink(id);
+export async function shareSession({ title, link }: SharedSession): Promise<string | null> {
   const content =
     Platform.OS === 'ios'
       ? { title, message: title, url: link }
       : { title, message: `${title}\n${link}` };
-  const result = await Share.share(content, { dialogTitle: 'Partager la session', subject: title });
-  return result.action === Share.dismissedAction ? 'cancelled' : 'shared';
+  await Share.share(content, { dialogTitle: 'Partager la session', subject: title });
+  return null;
 }

@@ -2,11 +2,8 @@ import * as Clipboard from 'expo-clipboard';
 
 import { shareSession } from './share_session.web';
 
-// Under Jest modules resolve as on phones: the browser's link is asked for by name.
-jest.mock('./session_link', () => jest.requireActual('./session_link.web'));
-
-const SESSION = { id: 'a0000000-0000-4000-8000-000000000003', title: 'Les Soleils' };
-const LINK = `https://temborvuto.example/session?id=${SESSION.id}`;
+const LINK = 'https://temborvuto.example/session?id=a0000000-0000-4000-8000-000000000003';
+const SESSION = { title: 'Les Soleils', link: LINK };
 
 function named(name: string): Error {
   const error = new Error(name);
@@ -18,13 +15,11 @@ describe('sharing a session in the browser', () => {
   let copy: jest.SpyInstance;
   beforeEach(() => {
     copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
-    // The page the app runs in: its origin, and a browser without a share function.
-    setGlobal('window', { location: { origin: 'https://temborvuto.example' } });
+    // A browser without a share function.
     setGlobal('navigator', {});
   });
   afterEach(() => {
     copy.mockRestore();
-    Reflect.deleteProperty(globalThis, 'window');
     Reflect.deleteProperty(globalThis, 'navigator');
   });
 
@@ -38,23 +33,23 @@ describe('sharing a session in the browser', () => {
     return share;
   }
 
-  it("copies the page's link where the browser has no share function", async () => {
-    await expect(shareSession(SESSION)).resolves.toBe('copied');
+  it('copies the link where the browser has no share function, and says so', async () => {
+    await expect(shareSession(SESSION)).resolves.toBe('Lien copié');
     expect(copy).toHaveBeenCalledWith(LINK);
   });
 
-  it.each<[string, () => Promise<void>, string, boolean]>([
-    ['hands title and link to the share function', () => Promise.resolve(), 'shared', false],
+  it.each<[string, () => Promise<void>, string | null, boolean]>([
+    ['hands title and link to the share function', () => Promise.resolve(), null, false],
     [
       'copies nothing when the reader closes the panel',
       () => Promise.reject(named('AbortError')),
-      'cancelled',
+      null,
       false,
     ],
     [
       'copies the link when the browser refuses to share',
       () => Promise.reject(named('NotAllowedError')),
-      'copied',
+      'Lien copié',
       true,
     ],
   ])('%s', async (_name, answer, outcome, copied) => {

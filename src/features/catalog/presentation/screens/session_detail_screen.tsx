@@ -1,15 +1,18 @@
+import { Suspense, lazy } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
-import { AgendaPanel } from '@/features/catalog/presentation/agenda_panel';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
 import { SessionAppBar } from '@/features/catalog/presentation/session_app_bar';
 import { SessionCard } from '@/features/catalog/presentation/session_card';
 import { TicketPanel } from '@/features/catalog/presentation/ticket_panel';
 import { useSession } from '@/features/catalog/presentation/use_session';
+
+/** Calendar and reminders are loaded with the first session to come that a page shows. */
+const AgendaPanel = lazy(() => import('@/features/catalog/presentation/agenda_panel'));
 
 /** Tickets are sold while a session is to come or live; it is watched live or as a replay. */
 const onSale = (status: string) => status === 'live' || status === 'scheduled';
@@ -40,7 +43,11 @@ export function SessionDetailScreen({ id }: { id: string }) {
       <ScrollView contentContainerStyle={styles.content}>
         <SessionCard sessionId={id} />
         {onSale(status) ? <TicketPanel sessionId={id} /> : null}
-        {status === 'scheduled' ? <AgendaPanel sessionId={id} /> : null}
+        {status === 'scheduled' ? (
+          <Suspense fallback={null}>
+            <AgendaPanel sessionId={id} />
+          </Suspense>
+        ) : null}
         {watchable(status) ? <PlaybackPanel sessionId={id} /> : null}
       </ScrollView>
     );

@@ -4,7 +4,6 @@ import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { openSession } from '@/core/routing/app_router';
 import { useProviderContainer } from '@/core/state/provider_container';
 import {
-  REMINDERS_ON_DEVICE,
   deviceRemindersKeyRoot,
   reminderStore,
 } from '@/features/catalog/data/device_reminders_query';
@@ -31,7 +30,6 @@ function sessionsOf(data: unknown): VutoSession[] | null {
 export function ReminderUpkeep() {
   const container = useProviderContainer();
   useEffect(() => {
-    if (!REMINDERS_ON_DEVICE) return;
     const stops: (() => void)[] = [];
     let stopped = false;
     const refresh = () =>
