@@ -43,6 +43,8 @@ async function open(row: Record<string, unknown> = ROW) {
   repository.fetchSessions.mockResolvedValue([session(row)]);
   renderApp(<SessionDetailScreen id={ID} />, { catalog: repository });
   await screen.findByText(String(row.title));
+  // The panel's code is loaded on demand: a session to come waits for it.
+  if (row.status === 'scheduled') await screen.findByTestId('agenda-panel');
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -53,6 +55,10 @@ describe('the agenda of a session to come, on a phone', () => {
     ['ended', { status: 'ended' }],
   ])('is not offered for a %s session', async (_name, change) => {
     await open({ ...ROW, ...change });
+    // Had the page asked for the panel, it would be drawn once its code is in.
+    await act(async () => {
+      await import('@/features/catalog/presentation/agenda_panel');
+    });
     expect(screen.queryByTestId('agenda-panel')).toBeNull();
   });
 
