@@ -186,13 +186,18 @@ export function loginButton(page: Page) {
   return page.getByRole('button', { name: 'Se connecter' });
 }
 
-/** Fills the login form and submits it. */
-export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.goto(webUrl('/login'));
+/** Fills the login form on show and submits it. */
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await loginButton(page).waitFor();
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
   await loginButton(page).click();
+}
+
+/** Opens the login page, fills the form and submits it. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(webUrl('/login'));
+  await fillLogin(page, email, password);
 }
 
 /** Signs in through the login form and waits for the sessions list. */
