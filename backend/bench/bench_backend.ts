@@ -154,7 +154,7 @@ async function main(): Promise<void> {
   const { platform, url } = server;
   try {
     await seedCatalogue(platform.db);
-    platform.catalog.invalidate();
+    platform.schema.invalidate();
 
     const signIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
@@ -173,11 +173,11 @@ async function main(): Promise<void> {
     ];
 
     // The statement the data API builds for this query, run directly below.
-    const catalog = await platform.catalog.get();
+    const schema = await platform.schema.get();
     const params = new URLSearchParams(QUERY);
     const built = buildRead(
-      catalog,
-      relationOrThrow(catalog, 'vuto_sessions'),
+      schema,
+      relationOrThrow(schema, 'vuto_sessions'),
       {
         items: parseSelect(params.get('select')!),
         filters: [parseFilter('status', params.get('status')!)],

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { buildApp } from './app.ts';
-import { CatalogCache } from './catalog.ts';
+import { SchemaCache } from './schema_cache.ts';
 import { assertSafeToListen, repoRoot, type Config } from './config.ts';
 import type { Platform } from './context.ts';
 import { openDatabase, type Database, type DatabaseTarget } from './db/index.ts';
@@ -54,7 +54,7 @@ export async function startServer(opts: StartOptions): Promise<Server> {
     const platform: Platform = {
       config,
       db,
-      catalog: new CatalogCache(db),
+      schema: new SchemaCache(db),
       keys: await projectKeys(config.jwtSecret),
       secret: new TextEncoder().encode(config.jwtSecret),
       baseUrl: () => url,
@@ -63,7 +63,7 @@ export async function startServer(opts: StartOptions): Promise<Server> {
     let seeded = false;
     if (opts.seed && outcome.fresh) {
       await seedDatabase(db, auth, config);
-      platform.catalog.invalidate();
+      platform.schema.invalidate();
       seeded = true;
     }
     const server: ServerType = await new Promise((resolve, reject) => {

@@ -54,14 +54,14 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       try {
         return await platform.db.query<T>(query, params);
       } finally {
-        platform.catalog.invalidate();
+        platform.schema.invalidate();
       }
     },
     async exec(script: string) {
       try {
         await platform.db.exec(script);
       } finally {
-        platform.catalog.invalidate();
+        platform.schema.invalidate();
       }
     },
     stop: server.stop,

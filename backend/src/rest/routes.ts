@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import type { Catalog, Relation, SqlFunction } from '../catalog.ts';
+import type { DbSchema, Relation, SqlFunction } from '../schema_cache.ts';
 import type { Platform } from '../context.ts';
 import type { Queryable, SqlParam } from '../db/index.ts';
 import { bearer, verifyJwtCached, type ApiRole, type Claims } from '../jwt.ts';
@@ -156,16 +156,16 @@ function contentRange(offset: number, n: number, total: number | undefined): str
   return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
 }
 
-async function withCatalog<T>(p: Platform, fn: (cat: Catalog) => T): Promise<T> {
+async function withSchema<T>(p: Platform, fn: (schema: DbSchema) => T): Promise<T> {
   try {
-    return fn(await p.catalog.get());
+    return fn(await p.schema.get());
   } catch (err) {
     // A table or function made after the last load: look again once before refusing.
     if (
       err instanceof ApiError &&
       (err.code === 'PGRST205' || err.code === 'PGRST202' || err.code === '42703')
     ) {
-      return fn(await p.catalog.refreshOnMiss());
+      return fn(await p.schema.refreshOnMiss());
     }
     throw err;
   }
@@ -210,9 +210,9 @@ function writeColumns(
   return cols;
 }
 
-function functionFor(cat: Catalog, name: string, args: Record<string, unknown>): SqlFunction {
+function functionFor(schema: DbSchema, name: string, args: Record<string, unknown>): SqlFunction {
   const given = Object.keys(args);
-  const match = (cat.functions.get(name) ?? []).filter((fn) => {
+  const match = (schema.functions.get(name) ?? []).filter((fn) => {
     const names = new Set(fn.args.map((a) => a.name));
     return (
       given.every((k) => names.has(k)) &&
@@ -272,7 +272,7 @@ export function restRoutes(p: Platform): Hono {
     checkProfile(c, c.req.method === 'GET' ? 'accept-profile' : 'content-profile');
     const who = await caller(p, c);
     const name = c.req.param('fn') ?? '';
-    const fn = await withCatalog(p, (cat) => functionFor(cat, name, args));
+    const fn = await withSchema(p, (schema) => functionFor(schema, name, args));
     const params = new Params();
     const argSql = fn.args
       .filter((a) => a.name in args)
@@ -319,9 +319,9 @@ export function restRoutes(p: Platform): Hono {
       const q = parseQuery(c);
       const prefer = parsePrefer(c.req.header('prefer'));
       const table = c.req.param('table');
-      const built = await withCatalog(p, (cat) => {
-        const rel = relationOrThrow(cat, table);
-        return buildRead(cat, rel, q, { limit: q.limit, offset: q.offset });
+      const built = await withSchema(p, (schema) => {
+        const rel = relationOrThrow(schema, table);
+        return buildRead(schema, rel, q, { limit: q.limit, offset: q.offset });
       });
       const result = await dbCall(who, 'GET', async (tx) => {
         const rows = await tx.query<{ body: string; n: number; first: string | null }>(
@@ -361,8 +361,8 @@ export function restRoutes(p: Platform): Hono {
       const rows = body === undefined ? [] : rowsOf(body);
       const representation = prefer.returnMode === 'representation';
 
-      const built = await withCatalog(p, (cat) => {
-        const rel = relationOrThrow(cat, table);
+      const built = await withSchema(p, (schema) => {
+        const rel = relationOrThrow(schema, table);
         const params = new Params();
         const t = 'w0';
         const target = `public.${ident(rel.name)}`;
@@ -398,12 +398,12 @@ export function restRoutes(p: Platform): Hono {
           const cols = writeColumns(rel, [patch], null);
           if (cols.length === 0) throw new ApiError(400, 'PGRST102', 'Empty patch');
           const payload = params.add(JSON.stringify(patch));
-          const where = buildRootWhere(cat, rel, q.filters, t, params);
+          const where = buildRootWhere(schema, rel, q.filters, t, params);
           dml =
             `update ${target} ${t} set ${cols.map((col) => `${ident(col)} = _j.${ident(col)}`).join(', ')} ` +
             `from json_populate_record(null::${target}, ${payload}::json) _j${where}`;
         } else {
-          dml = `delete from ${target} ${t}${buildRootWhere(cat, rel, q.filters, t, params)}`;
+          dml = `delete from ${target} ${t}${buildRootWhere(schema, rel, q.filters, t, params)}`;
         }
         dml += ` returning ${t}.*`;
         if (!representation) {
@@ -413,7 +413,7 @@ export function restRoutes(p: Platform): Hono {
           };
         }
         const read = buildRead(
-          cat,
+          schema,
           rel,
           { items: q.items, filters: [], order: q.order },
           { limit: undefined, offset: 0 },

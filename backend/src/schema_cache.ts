@@ -34,7 +34,7 @@ export interface SqlFunction {
   returnsVoid: boolean;
 }
 
-export interface Catalog {
+export interface DbSchema {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, SqlFunction[]>;
@@ -194,16 +194,16 @@ async function loadFunctions(db: Queryable): Promise<Map<string, SqlFunction[]>>
   return functions;
 }
 
-export async function loadCatalog(db: Queryable): Promise<Catalog> {
+export async function loadSchema(db: Queryable): Promise<DbSchema> {
   const relations = await loadRelations(db);
   const base = await loadForeignKeys(db);
   const derived = await viewForeignKeys(db, relations, base);
   return { relations, foreignKeys: [...base, ...derived], functions: await loadFunctions(db) };
 }
 
-/** Holds the catalogue, reloaded on demand (after migrations, or when a name is not found). */
-export class CatalogCache {
-  private current: Promise<Catalog> | undefined;
+/** Holds the database schema (tables, views, keys, functions of `public`), reloaded on demand (after migrations, or when a name is not found). */
+export class SchemaCache {
+  private current: Promise<DbSchema> | undefined;
   private loadedAt = 0;
 
   constructor(
@@ -211,10 +211,10 @@ export class CatalogCache {
     private readonly minReloadMs = 1000,
   ) {}
 
-  get(): Promise<Catalog> {
+  get(): Promise<DbSchema> {
     if (!this.current) {
       this.loadedAt = Date.now();
-      this.current = loadCatalog(this.db);
+      this.current = loadSchema(this.db);
       this.current.catch(() => {
         this.current = undefined;
       });
@@ -227,7 +227,7 @@ export class CatalogCache {
   }
 
   /** Reloads once if the last load is not recent: lets new tables appear without a restart. */
-  async refreshOnMiss(): Promise<Catalog> {
+  async refreshOnMiss(): Promise<DbSchema> {
     if (Date.now() - this.loadedAt >= this.minReloadMs) this.invalidate();
     return this.get();
   }
