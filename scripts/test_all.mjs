@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import path, { join } from 'node:path';
 
 const work = mkdtempSync(join(tmpdir(), 'temborvuto-tests-'));
 const results = [];
@@ -88,10 +88,22 @@ const wanted = (name) => only.length === 0 || only.includes(name);
 if (wanted('app')) jest();
 if (wanted('backend')) {
   const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
-  nodeTests('backend', ['--test-concurrency=4', ...backendFiles], { TEST_DATABASE_URL: '' });
+  nodeTests('backend', ['--test-concurrency=4', ...backendFiles], {
+    TEST_DATABASE_URL: '',
+    FUNCTIONS_RUNTIME: '',
+  });
   if (TEST_DATABASE_URL) {
-    nodeTests('backend-postgres', ['--test-concurrency=2', ...backendFiles], { TEST_DATABASE_URL });
+    nodeTests('backend-postgres', ['--test-concurrency=2', ...backendFiles], {
+      TEST_DATABASE_URL,
+      FUNCTIONS_RUNTIME: '',
+    });
   }
+  // The server functions once more, served by Deno through their index.ts entries.
+  const functionFiles = backendFiles.filter((file) => path.basename(file).startsWith('functions_'));
+  nodeTests('backend-deno', ['--test-concurrency=4', ...functionFiles], {
+    TEST_DATABASE_URL: '',
+    FUNCTIONS_RUNTIME: 'deno',
+  });
 }
 if (wanted('e2e')) e2e();
 

@@ -28,6 +28,8 @@ export interface Config {
   /** Functions callable without an apikey (they check their own signature). */
   functionsWithoutApiKey: string[];
   functionsDir: string;
+  /** `node`: handlers run in this process; `deno`: each function's Deno entry in a Deno process. */
+  functionsRuntime: 'node' | 'deno';
   mediaDir: string;
   /** One line per request on stdout. */
   logRequests: boolean;
@@ -43,6 +45,12 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
     throw new Error(`${name} must be a whole number >= ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function functionsRuntime(raw: string | undefined): Config['functionsRuntime'] {
+  if (raw === undefined || raw === '' || raw === 'node') return 'node';
+  if (raw === 'deno') return 'deno';
+  throw new Error(`FUNCTIONS_RUNTIME must be node or deno, got "${raw}"`);
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -67,6 +75,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     functionsDir: path.resolve(repoRoot, env.FUNCTIONS_DIR || 'supabase/functions'),
+    functionsRuntime: functionsRuntime(env.FUNCTIONS_RUNTIME),
     mediaDir: path.resolve(repoRoot, env.MEDIA_DIR || 'backend/media'),
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
   };

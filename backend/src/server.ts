@@ -59,7 +59,7 @@ export async function startServer(opts: StartOptions): Promise<Server> {
       secret: new TextEncoder().encode(config.jwtSecret),
       baseUrl: () => url,
     };
-    const { app, auth } = buildApp(platform);
+    const { app, auth, functions } = buildApp(platform);
     let seeded = false;
     if (opts.seed && outcome.fresh) {
       await seedDatabase(db, auth, config);
@@ -86,6 +86,7 @@ export async function startServer(opts: StartOptions): Promise<Server> {
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
+          await functions.stop();
           await db.close();
           await opts.onStop?.();
         })();

@@ -31,6 +31,8 @@ export interface StartBackendOptions {
 export async function startBackend(opts: StartBackendOptions = {}): Promise<RunningBackend> {
   const config = loadConfig({
     BCRYPT_COST: '4',
+    // The suite runs once more with the functions on Deno (`FUNCTIONS_RUNTIME=deno`).
+    FUNCTIONS_RUNTIME: process.env.FUNCTIONS_RUNTIME ?? '',
     ...opts.env,
     PORT: '0',
     HOST: '127.0.0.1',
