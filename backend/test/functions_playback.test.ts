@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  absolutePlaybackUrl,
-  PLAYBACK_MESSAGES,
-} from '../../supabase/functions/get-vuto-playback/handler.ts';
+import { decodeJwt } from 'jose';
+
+import { MEDIA_LINK_SECONDS } from '../../supabase/functions/_shared/media_links.ts';
+import { PLAYBACK_MESSAGES } from '../../supabase/functions/get-vuto-playback/handler.ts';
 import {
   buy,
   type DomainBackend,
@@ -71,10 +71,13 @@ async function refused(reader: Reader, sessionId: string): Promise<string> {
 async function granted(reader: Reader, sessionId: string): Promise<Access> {
   const result = await playback(reader, sessionId);
   assert.equal(result.success, true, JSON.stringify(result));
-  return result.access as Access;
+  const access = result.access as Access;
+  // Each link carries a token of its own: compared with <token> in its place.
+  const url = access.playback_url?.replace(/([?&]token=)[^&]+/, '$1<token>') ?? null;
+  return { ...access, playback_url: url };
 }
 
-const sample = () => `${backend.url}/media/sample.mp4`;
+const sample = () => `${backend.url}/storage/v1/object/sign/media/sample.mp4?token=<token>`;
 
 /** Subscribes through Kolimo as the app does. */
 async function subscribe(reader: Reader) {
@@ -172,13 +175,17 @@ describe('live sessions', () => {
     });
   }
 
-  test('the address handed out plays: the local backend serves the sample video', async () => {
+  test('the link handed out plays the sample video, for a few hours', async () => {
     const reader = await backend.newReader();
     await buy(backend, reader, { session_id: s.live, ticket_type: 'standard' });
-    const { playback_url } = await granted(reader, s.live!);
-    const res = await fetch(playback_url as string, { headers: { Range: 'bytes=0-1023' } });
+    const answer = await playback(reader, s.live!);
+    const playback_url = answer.access!.playback_url!;
+    const { iat, exp } = decodeJwt(new URL(playback_url).searchParams.get('token')!);
+    assert.equal(exp! - iat!, MEDIA_LINK_SECONDS);
+    assert.ok(MEDIA_LINK_SECONDS >= 4 * 3600 && MEDIA_LINK_SECONDS <= 12 * 3600);
+    const res = await fetch(playback_url, { headers: { Range: 'bytes=0-1023' } });
     const bytes = new Uint8Array(await res.arrayBuffer());
-    assert.ok(res.status === 206 || res.status === 200, `status ${res.status}`);
+    assert.equal(res.status, 206);
     assert.match(res.headers.get('content-type') ?? '', /^video\/mp4/);
     // An MP4 opens with its ftyp box.
     assert.equal(new TextDecoder().decode(bytes.slice(4, 8)), 'ftyp');
@@ -281,37 +288,4 @@ describe('replays', () => {
     for (const id of Object.values(s)) await playback(reader, id);
     assert.equal(await backend.snapshot(), before);
   });
-});
-
-describe('absolutePlaybackUrl', () => {
-  const env = (values: Record<string, string>) => ({ get: (name: string) => values[name] });
-  const cases: [string | null, Record<string, string>, string | null][] = [
-    [
-      '/media/sample.mp4',
-      { SUPABASE_URL: 'http://127.0.0.1:54321' },
-      'http://127.0.0.1:54321/media/sample.mp4',
-    ],
-    [
-      '/media/sample.mp4',
-      { SUPABASE_URL: 'http://127.0.0.1:54321/' },
-      'http://127.0.0.1:54321/media/sample.mp4',
-    ],
-    [
-      '/media/a.mp4',
-      { SUPABASE_URL: 'https://x.supabase.co', MEDIA_BASE_URL: 'https://cdn.example.test/vuto/' },
-      'https://cdn.example.test/vuto/media/a.mp4',
-    ],
-    [
-      'https://cdn.example.test/live.m3u8',
-      { SUPABASE_URL: 'http://127.0.0.1:54321' },
-      'https://cdn.example.test/live.m3u8',
-    ],
-    [null, { SUPABASE_URL: 'http://127.0.0.1:54321' }, null],
-    ['', { SUPABASE_URL: 'http://127.0.0.1:54321' }, null],
-  ];
-  for (const [stored, values, expected] of cases) {
-    test(`${stored} with ${JSON.stringify(values)}`, () => {
-      assert.equal(absolutePlaybackUrl(stored, env(values)), expected);
-    });
-  }
 });

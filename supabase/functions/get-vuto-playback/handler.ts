@@ -2,7 +2,8 @@
 // Live: a paid ticket for the session. Replay: replays enabled, and a paid ticket for the
 // session or a valid replay subscription.
 import { type Env, isUuid, json, refusal } from '../_shared/http.ts';
-import { readerFunction, requireEnv, serviceClient } from '../_shared/supabase.ts';
+import { playableAddress } from '../_shared/media_links.ts';
+import { readerFunction, serviceClient } from '../_shared/supabase.ts';
 
 export const PLAYBACK_MESSAGES = {
   session_not_found: 'Session introuvable.',
@@ -22,14 +23,6 @@ type AccessResult =
     }
   | { success: false; reason: keyof typeof PLAYBACK_MESSAGES };
 
-/** Stored addresses may be paths on the media host; the player needs absolute ones. */
-export function absolutePlaybackUrl(stored: string | null, env: Env): string | null {
-  if (!stored) return null;
-  if (!stored.startsWith('/')) return stored;
-  const base = env.get('MEDIA_BASE_URL') || requireEnv(env, 'SUPABASE_URL');
-  return base.replace(/\/+$/, '') + stored;
-}
-
 export default function handler(req: Request, env: Env): Promise<Response> {
   return readerFunction('get-vuto-playback', req, env, async (user, body) => {
     if (!isUuid(body.session_id)) return refusal(PLAYBACK_MESSAGES.session_not_found);
@@ -44,7 +37,7 @@ export default function handler(req: Request, env: Env): Promise<Response> {
     return json(200, {
       success: true,
       access: {
-        playback_url: absolutePlaybackUrl(result.playback_url, env),
+        playback_url: await playableAddress(result.playback_url, env),
         split_screen: result.split_screen === true,
         kind: result.kind,
         ticket_type: result.ticket_type,
