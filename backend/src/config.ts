@@ -20,9 +20,13 @@ export interface Config {
   databaseUrl: string | undefined;
   dataDir: string;
   bcryptCost: number;
-  /** Failed password sign-ins allowed per e-mail inside the window before 429. */
+  /** Failed password sign-ins allowed per e-mail and client address inside the window before 429. */
   signInMaxFailures: number;
   signInWindowSeconds: number;
+  /** Password sign-ins, and token refreshes, allowed per client address within the window. */
+  rateLimitSignIn: number;
+  rateLimitTokenRefresh: number;
+  rateLimitWindowSeconds: number;
   /** A used refresh token replayed within this many seconds gets the current session back. */
   refreshReuseGraceSeconds: number;
   /** Functions callable without an apikey (they check their own signature). */
@@ -69,6 +73,9 @@ export function loadConfig(env: Env = process.env): Config {
     bcryptCost: intSetting(env, 'BCRYPT_COST', 10, 4),
     signInMaxFailures: intSetting(env, 'AUTH_SIGNIN_MAX_FAILURES', 10, 1),
     signInWindowSeconds: intSetting(env, 'AUTH_SIGNIN_WINDOW_SECONDS', 300, 1),
+    rateLimitSignIn: intSetting(env, 'AUTH_RATE_LIMIT_SIGN_IN', 30, 1),
+    rateLimitTokenRefresh: intSetting(env, 'AUTH_RATE_LIMIT_TOKEN_REFRESH', 150, 1),
+    rateLimitWindowSeconds: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 300, 1),
     refreshReuseGraceSeconds: intSetting(env, 'AUTH_REFRESH_REUSE_GRACE_SECONDS', 10),
     functionsWithoutApiKey: (env.FUNCTIONS_WITHOUT_APIKEY ?? 'kolimo-webhook')
       .split(',')
