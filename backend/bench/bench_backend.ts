@@ -209,7 +209,7 @@ async function main(): Promise<void> {
               const r = await tx.query<{ n: number }>(built.sql, built.params);
               return r.rows[0]!.n === rows.length;
             },
-            callerSettings(caller, 'GET'),
+            callerSettings(caller, 'GET', schema.roleTimeouts),
           ),
         ),
       );

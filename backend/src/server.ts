@@ -31,6 +31,7 @@ export interface Server {
 export const backendSqlFiles = () => [
   path.join(repoRoot, 'backend', 'sql', 'stand_in.sql'),
   path.join(repoRoot, 'backend', 'sql', 'auth_sessions.sql'),
+  path.join(repoRoot, 'backend', 'sql', 'data_api.sql'),
 ];
 
 export async function startServer(opts: StartOptions): Promise<Server> {

@@ -161,6 +161,9 @@ class Builder {
     this.paths.add(path.join('.'));
     const c = this.nextAlias();
     const where = [join.on(parentAlias, c), ...this.where(join.child, c, path)];
+    // Each row of an embedded array counts against the request's budget (last: the cheap
+    // conditions come first, so only rows that belong to the answer are counted).
+    if (join.many) where.push('data_api.embedded_row()');
     const items = item.select.length > 0 ? item.select : [{ kind: 'star' as const }];
     const cols = this.selectList(join.child, c, items, path);
     const from = `from public.${ident(join.child.name)} ${c} where ${where.join(' and ')}`;
