@@ -61,7 +61,7 @@ async function caller(p: Platform, c: Context): Promise<Caller> {
 }
 
 /** Rows one request may embed in all, across its embedded arrays. */
-export const EMBEDDED_ROW_BUDGET = 10_000;
+export const EMBEDDED_ROW_BUDGET = 2000;
 /** Rows of the top-level resource one request gets at most, as a hosted project's max rows. */
 export const MAX_ROWS = 1000;
 /** The answer's size at most, in UTF-16 code units of its JSON text. */
