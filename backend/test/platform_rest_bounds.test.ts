@@ -116,20 +116,20 @@ describe('logic trees', () => {
 });
 
 describe("statements past their role's timeout", () => {
-  const setTimeoutOfAnon = (value: string | null) =>
+  const setAnonStatementTimeout = (value: string | null) =>
     backend.exec(`do $$ begin execute format(
       ${value === null ? `'alter role anon in database %I reset statement_timeout'` : `'alter role anon in database %I set statement_timeout = %L'`},
       current_database()${value === null ? '' : `, '${value}'`}); end $$`);
 
   test('are stopped with 57014 on either database, and the next request runs', async () => {
     const embed = `vuto_public_hosts?id=eq.${hostId}&select=${sessionsAndHosts(1)}`;
-    await setTimeoutOfAnon('1ms');
+    await setAnonStatementTimeout('1ms');
     try {
       const stopped = await answer(embed);
       assert.equal(stopped.status, 500, stopped.text);
       assert.equal((stopped.body as { code: string }).code, '57014');
     } finally {
-      await setTimeoutOfAnon(null);
+      await setAnonStatementTimeout(null);
     }
     assert.equal((await answer(embed)).status, 200);
   });
