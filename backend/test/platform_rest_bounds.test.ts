@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_EMBED_DEPTH, MAX_LOGIC_DEPTH } from '../src/rest/parse.ts';
-import { EMBEDDED_ROW_BUDGET, MAX_ROWS } from '../src/rest/routes.ts';
+import { EMBEDDED_ROW_BUDGET, MAX_ANSWER_CHARS, MAX_ROWS } from '../src/rest/routes.ts';
 import type { RunningBackend } from '../src/testing.ts';
 import { startWithFixture } from './platform_fixture.ts';
 
@@ -26,7 +26,13 @@ before(async () => {
   await backend.exec(`
     create table public.pt_many (id int primary key);
     grant select on public.pt_many to anon;
-    insert into public.pt_many select g from generate_series(1, ${MAX_ROWS + 500}) g;`);
+    insert into public.pt_many select g from generate_series(1, ${MAX_ROWS + 500}) g;
+    create function public.pt_all_many() returns setof public.pt_many
+      language sql stable as $$ select * from public.pt_many order by id $$;
+    create table public.pt_wide (id int primary key, body text);
+    grant select on public.pt_wide to anon;
+    insert into public.pt_wide
+      select g, repeat('x', ${MAX_ANSWER_CHARS / 8}) from generate_series(1, 10) g;`);
 });
 after(() => backend.stop());
 
@@ -48,7 +54,7 @@ function sessionsAndHosts(levels: number): string {
   return inner;
 }
 
-describe('embedding', () => {
+describe('depth, rows and size of an answer', () => {
   test('nested past the limit: 400 before the database is asked, reads beside it answer', async () => {
     // A host with 150 sessions, embedded back and forth three times: 3.4 million rows if run.
     const exploding = get(`vuto_public_hosts?id=eq.${hostId}&select=${sessionsAndHosts(3)}`);
@@ -91,6 +97,18 @@ describe('embedding', () => {
     }
     const few = (await answer('pt_many?select=id&limit=3&order=id')).body;
     assert.deepEqual(few, [{ id: 1 }, { id: 2 }, { id: 3 }]);
+    const set = await answer('rpc/pt_all_many');
+    assert.equal((set.body as unknown[]).length, MAX_ROWS);
+  });
+
+  test('an answer past its size limit is refused, a smaller part of it is not', async () => {
+    const whole = await answer('pt_wide?select=id,body');
+    assert.equal(whole.status, 400);
+    assert.equal((whole.body as { code: string }).code, '54000');
+    assert.ok(whole.text.length < 1000, 'the refusal is small');
+    const part = await get('pt_wide?select=id,body&limit=2');
+    assert.equal(part.status, 200);
+    assert.equal(((await part.json()) as unknown[]).length, 2);
   });
 });
 
