@@ -10,6 +10,7 @@ import {
   road,
   signIn,
   waitForPath,
+  SIGNED_SAMPLE_LINK,
   waitForVideoPlaying,
   webUrl,
 } from './support/harness.ts';
@@ -47,7 +48,7 @@ describe('purchase road', () => {
       await payWithKolimo(orderNumber);
 
       await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
-      await waitForVideoPlaying(page);
+      assert.match(await waitForVideoPlaying(page), SIGNED_SAMPLE_LINK);
       await page.getByText('Écran partagé (VIP)', { exact: true }).waitFor();
       await expectNoEnglish(page, 'while the live stream plays');
 

@@ -22,6 +22,7 @@ export const AppIcons = {
   checkCircle: 'check-circle',
   play: 'play',
   pause: 'pause',
+  refresh: 'refresh',
   share: 'share-variant',
 } as const;
 

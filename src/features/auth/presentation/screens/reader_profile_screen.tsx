@@ -20,7 +20,10 @@ import { useStillShown } from '@/core/state/still_shown';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
+import { labelTextColor } from '@/core/ui/colors';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { RefreshButton } from '@/core/ui/refresh_button';
 import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import {
@@ -108,11 +111,11 @@ export function ReaderProfileScreen() {
       <AppBar title="Mon profil" />
 
       {profile.status === 'loading' ? (
-        <View style={styles.centred}>
+        <View style={[styles.centred, CONTENT_COLUMN]}>
           <ActivityIndicator testID="profile-loading" accessibilityLabel="Chargement du profil" />
         </View>
       ) : profile.status === 'error' ? (
-        <View style={styles.centred}>
+        <View style={[styles.centred, CONTENT_COLUMN]}>
           <Text style={styles.centredText}>
             {`Profil indisponible : ${errorText(profile.error)}`}
           </Text>
@@ -122,6 +125,9 @@ export function ReaderProfileScreen() {
           profile={profile.profile}
           tickets={tickets}
           onNewTicket={() => void _openTicketDialog()}
+          onRefreshTickets={() =>
+            void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKeyRoot })
+          }
           onSignOut={() => void signOut()}
         />
       )}
@@ -138,17 +144,19 @@ function ProfileList({
   profile,
   tickets,
   onNewTicket,
+  onRefreshTickets,
   onSignOut,
 }: {
   profile: ReaderProfile | null;
   tickets: _ShownTickets;
   onNewTicket: () => void;
+  onRefreshTickets: () => void;
   onSignOut: () => void;
 }) {
   const theme = useAppTheme();
   const card = cardSurface(theme);
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+    <ScrollView contentContainerStyle={[styles.list, CONTENT_COLUMN]} testID="profile-list">
       <Card mode="contained" style={card} testID="profile-identity">
         <Card.Content style={styles.identity}>
           <View {...DECORATIVE} testID="profile-avatar">
@@ -191,6 +199,13 @@ function ProfileList({
             <Text variant="titleSmall" style={[styles.bold, styles.supportTitle]}>
               Support & réclamations
             </Text>
+            {tickets.state !== 'loading' ? (
+              <RefreshButton
+                onRefresh={onRefreshTickets}
+                color={theme.colors.onSurface}
+                testID="tickets-refresh"
+              />
+            ) : null}
             <Button mode="text" compact onPress={onNewTicket} testID="profile-new-ticket">
               + Nouveau
             </Button>
@@ -256,7 +271,7 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
           </Text>
           <Text
             variant="labelSmall"
-            style={[styles.ticketStatus, { color: _statusColor(ticket.status) }]}
+            style={[styles.ticketStatus, { color: labelTextColor(_statusColor(ticket.status)) }]}
           >
             {_statusLabel(ticket.status)}
           </Text>
