@@ -5,7 +5,7 @@ import { AppErrorPage } from '@/core/routing/error_page';
 import { renderApp } from '@test/support/render';
 
 jest.mock('@/features/auth/presentation/screens/reader_login_screen', () => ({
-  ReaderLoginScreen: () => {
+  ReaderLoginRoute: () => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>page:login</Text>;
   },

@@ -23,7 +23,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   share.mockRestore();
-  process.env.EXPO_PUBLIC_APP_URL = appUrl;
+  if (appUrl === undefined) delete process.env.EXPO_PUBLIC_APP_URL;
+  else process.env.EXPO_PUBLIC_APP_URL = appUrl;
 });
 
 async function openAndShare() {

@@ -7,7 +7,8 @@ const ID = 'a0000000-0000-4000-8000-000000000003';
 describe('links to share, on phones', () => {
   const setting = process.env.EXPO_PUBLIC_APP_URL;
   afterEach(() => {
-    process.env.EXPO_PUBLIC_APP_URL = setting;
+    if (setting === undefined) delete process.env.EXPO_PUBLIC_APP_URL;
+    else process.env.EXPO_PUBLIC_APP_URL = setting;
   });
 
   it('point at the web app when its origin is set', () => {
