@@ -224,18 +224,22 @@ describe('SessionDetailScreen playback', () => {
     ['Un abonnement replays est nécessaire pour voir ce replay.', true],
     ['Abonnement requis.', false],
     ["Le replay n'est pas disponible pour cette session.", false],
-  ])('after the error %p offers the subscription: %p', async (message, offered) => {
-    await open({ ...LIVE, status: 'ended' });
-    await pressPlay(Promise.reject(new VutoCatalogException(message)));
-    expect(screen.getByText(message)).toHaveStyle({ color: '#EF4444' });
-    expect(screen.queryByRole('button', { name: /^▶/ })).toBeNull();
-    const subscribe = screen.queryByRole('button', { name: "S'abonner aux replays" });
-    expect(subscribe !== null).toBe(offered);
-    if (subscribe) {
-      fireEvent.press(subscribe);
-      expect(go).toHaveBeenCalledWith('/subscribe');
-    }
-  });
+  ])(
+    'after the error %p keeps the play button and offers the subscription: %p',
+    async (message, offered) => {
+      await open({ ...LIVE, status: 'ended' });
+      await pressPlay(Promise.reject(new VutoCatalogException(message)));
+      expect(screen.getByText(message)).toHaveStyle({ color: '#EF4444' });
+      // No dead end: the reader may try again, once paid, without leaving the page.
+      expect(isDisabled('▶ Voir le replay')).toBe(false);
+      const subscribe = screen.queryByRole('button', { name: "S'abonner aux replays" });
+      expect(subscribe !== null).toBe(offered);
+      if (subscribe) {
+        fireEvent.press(subscribe);
+        expect(go).toHaveBeenCalledWith('/subscribe');
+      }
+    },
+  );
 
   it.each<[string, VutoPlayback]>([
     ['no access object', { success: true }],

@@ -1,22 +1,28 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { errorText } from '@/core/utils/error_text';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
 import { SessionAppBar } from '@/features/catalog/presentation/session_app_bar';
 import { SessionCard } from '@/features/catalog/presentation/session_card';
 import { TicketPanel } from '@/features/catalog/presentation/ticket_panel';
+import { useHeldTickets } from '@/features/catalog/presentation/use_held_tickets';
 import { useSession } from '@/features/catalog/presentation/use_session';
 
 /** Tickets are sold while a session is to come or live; it is watched live or as a replay. */
 const onSale = (status: string) => status === 'live' || status === 'scheduled';
 const watchable = (status: string) => status === 'live' || status === 'ended';
 
-/** One session: loaded once when the page opens, then its card and the panels its status calls for. */
+/**
+ * One session: loaded once when the page opens, together with the tickets the reader holds for
+ * it, then its card and the panels its status calls for.
+ */
 export function SessionDetailScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const load = useSession(id);
+  useHeldTickets(id);
 
   let body;
   if (load.status === 'pending') {
@@ -34,11 +40,11 @@ export function SessionDetailScreen({ id }: { id: string }) {
   } else {
     const { status } = load.data;
     body = (
-      <ScrollView contentContainerStyle={styles.content}>
+      <RevealingScrollView contentStyle={styles.content}>
         <SessionCard sessionId={id} />
         {onSale(status) ? <TicketPanel sessionId={id} /> : null}
         {watchable(status) ? <PlaybackPanel sessionId={id} /> : null}
-      </ScrollView>
+      </RevealingScrollView>
     );
   }
 
