@@ -18,7 +18,7 @@ const TICKET_NAMES = { standard: 'Standard', vip: 'VIP' } as const;
 /** What an order bought: a session's ticket of one type, or a replay plan. */
 export function purchaseTitle(purchase: VutoPurchase): string {
   if (purchase.kind === 'plan') return purchase.planName ?? 'Abonnement';
-  const type = purchase.ticketType === null ? '' : ` — ${TICKET_NAMES[purchase.ticketType]}`;
+  const type = purchase.ticketType === null ? '' : ` (${TICKET_NAMES[purchase.ticketType]})`;
   return `${purchase.sessionTitle ?? 'Session retirée'}${type}`;
 }
 
