@@ -3,6 +3,7 @@ import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { VutoCatalogException, VutoCatalogRepository } from '@/features/catalog/data/vuto_catalog';
 
 import { newSignedInReader } from '@test/support/app_backend';
+import { logFetches } from '@test/support/fetch_log';
 import {
   createReader,
   pointAppAt,
@@ -20,19 +21,14 @@ const MONTHLY_PLAN = 'd0000000-0000-4000-8000-000000000001';
 const INACTIVE_PLAN = 'd0000000-0000-4000-8000-000000000004';
 
 let backend: LocalBackend;
-const requests: string[] = [];
+let requests: string[] = [];
 const repository = new VutoCatalogRepository();
 
 beforeAll(async () => {
   backend = await startLocalBackend();
   pointAppAt(backend);
   // Every request the app's client sends, to count what one read costs.
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    requests.push(url);
-    return realFetch(input, init);
-  };
+  requests = logFetches();
   await SupabaseBootstrap.init();
 }, 60_000);
 

@@ -4,6 +4,7 @@ import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 
 import { newSignedInReader } from '@test/support/app_backend';
 import { appGoes } from '@test/support/app_state';
+import { logFetches } from '@test/support/fetch_log';
 import { pointAppAt, startLocalBackend, type LocalBackend } from '@test/support/local_backend';
 import { takeOverQueryIntervals } from '@test/support/query_intervals';
 import { renderApp } from '@test/support/render';
@@ -25,17 +26,12 @@ const MONTHLY_PLAN = 'd0000000-0000-4000-8000-000000000001';
 const intervals = takeOverQueryIntervals();
 let backend: LocalBackend;
 /** The app's reads of an order's state, as sent (the Kolimo sandbox reads orders too). */
-const orderReads: string[] = [];
+let orderReads: string[] = [];
 
 beforeAll(async () => {
   backend = await startLocalBackend();
   pointAppAt(backend);
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/rest/v1/vuto_orders?select=order_number%2Cstatus')) orderReads.push(url);
-    return realFetch(input, init);
-  };
+  orderReads = logFetches('/rest/v1/vuto_orders?select=order_number%2Cstatus');
   await SupabaseBootstrap.init();
 }, 60_000);
 
