@@ -11,26 +11,35 @@ declare global {
   }
 }
 
+// Plain JavaScript, handed to the page as text: the page runs it exactly as written here.
+const SWITCH_SCRIPT = `
+(() => {
+  let hidden = false;
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+  window.__benchSetHidden = (value) => {
+    hidden = value;
+    // Bubbles from the document to the window, as the browser's own event does.
+    document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+  };
+})();
+`;
+
 /** Installs the switch in every page of `context`, before the page's own scripts run. */
 export async function installVisibilitySwitch(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    let hidden = false;
-    Object.defineProperty(Document.prototype, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(Document.prototype, 'hidden', {
-      configurable: true,
-      get: () => hidden,
-    });
-    window.__benchSetHidden = (value: boolean) => {
-      hidden = value;
-      // Bubbles from the document to the window, as the browser's own event does.
-      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
-    };
-  });
+  await context.addInitScript({ content: SWITCH_SCRIPT });
 }
 
+/** Hides or shows the page; fails when the switch is not installed. */
 export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => window.__benchSetHidden?.(value), hidden);
+  const state = await page.evaluate((value) => {
+    window.__benchSetHidden?.(value);
+    return document.visibilityState;
+  }, hidden);
+  if (state !== (hidden ? 'hidden' : 'visible')) {
+    throw new Error(`the page stayed ${state}: no visibility switch in it`);
+  }
 }

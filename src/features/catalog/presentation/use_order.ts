@@ -19,7 +19,6 @@ import { useFollowedOrder } from './use_followed_order';
 /** An order on show, and since when it is followed. */
 interface ShownOrder {
   order: CreatedVutoOrder;
-  orderNumber: string;
   since: number;
 }
 
@@ -35,7 +34,10 @@ function useOrder<K extends string>(settles: QueryKey) {
   const [busy, setBusy] = useState<K | null>(null);
   const [created, setCreated] = useState<ShownOrder | null>(null);
   const [orderError, setOrderError] = useState<string | null>(null);
-  const followed = useFollowedOrder(created, settles);
+  const followed = useFollowedOrder(
+    created === null ? null : { orderNumber: created.order.orderNumber, since: created.since },
+    settles,
+  );
 
   const order = async (key: K, args: CreateOrderArgs) => {
     setBusy(key);
@@ -43,7 +45,7 @@ function useOrder<K extends string>(settles: QueryKey) {
     setCreated(null);
     try {
       const order = await container.read(vutoCatalogRepositoryProvider).createOrder(args);
-      if (shown.current) setCreated({ order, orderNumber: order.orderNumber, since: Date.now() });
+      if (shown.current) setCreated({ order, since: Date.now() });
     } catch (error) {
       if (shown.current) setOrderError(errorText(error));
     } finally {
