@@ -11,6 +11,7 @@ import {
   road,
   signIn,
   waitForPath,
+  SIGNED_SAMPLE_LINK,
   waitForVideoPlaying,
   webUrl,
 } from './support/harness.ts';
@@ -59,7 +60,7 @@ describe('purchase road', () => {
       assert.equal(await page.getByRole('button', { name: /^(Standard|VIP)/ }).count(), 0);
 
       await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
-      await waitForVideoPlaying(page);
+      assert.match(await waitForVideoPlaying(page), SIGNED_SAMPLE_LINK);
       await page.getByText('Écran partagé (VIP)', { exact: true }).waitFor();
       await expectNoEnglish(page, 'while the live stream plays');
 

@@ -11,6 +11,7 @@ import {
   road,
   signIn,
   waitForPath,
+  SIGNED_SAMPLE_LINK,
   waitForVideoPlaying,
 } from './support/harness.ts';
 import { expectNoEnglish } from './support/page_text.ts';
@@ -73,7 +74,7 @@ describe('replay road', () => {
       await page.getByTestId(`session-card-${SEED.endedWithReplay.id}`).click();
       await waitForPath(page, '/session');
       await page.getByRole('button', { name: '▶ Voir le replay' }).click();
-      await waitForVideoPlaying(page);
+      assert.match(await waitForVideoPlaying(page), SIGNED_SAMPLE_LINK);
       // A subscription is not a VIP ticket.
       assert.equal(await page.getByText('Écran partagé (VIP)').count(), 0);
     }));

@@ -55,7 +55,7 @@ function useStartup(): Startup {
 /** The root application object: "TemborVuto" with its theme and its page stack. */
 export function TemborVutoApp() {
   const startup = useStartup();
-  // A failed start-up is not caught: the router's error screen shows its message.
+  // A failed start-up is not caught here: the root's error page shows it, with "Réessayer".
   if (startup.state === 'failed') throw startup.error;
   if (startup.state === 'pending') return null;
   return (

@@ -164,7 +164,12 @@ export async function createdOrderNumber(page: Page): Promise<string> {
 }
 
 /** Resolves once the page's one `<video>` is really playing: frames decoded, time advancing. */
-export async function waitForVideoPlaying(page: Page): Promise<void> {
+/** The signed link of the media bucket's sample video, as the playback function hands it out. */
+export const SIGNED_SAMPLE_LINK =
+  /\/storage\/v1\/object\/sign\/media\/sample\.mp4\?token=[\w-]+\.[\w-]+\.[\w-]+$/;
+
+/** Waits until the page's video plays and moves on; answers the address it plays from. */
+export async function waitForVideoPlaying(page: Page): Promise<string> {
   const video = page.locator('video');
   await video.waitFor({ state: 'attached' });
   const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
@@ -176,6 +181,7 @@ export async function waitForVideoPlaying(page: Page): Promise<void> {
     start,
     { timeout: 15_000 },
   );
+  return video.evaluate((v: HTMLVideoElement) => v.currentSrc);
 }
 
 /** Waits until the whole of `locator` is inside the page's viewport (a scroll may be running). */

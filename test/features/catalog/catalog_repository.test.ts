@@ -146,7 +146,10 @@ describe('orders and playback against the local backend', () => {
       access: { split_screen: true, kind: 'live', ticket_type: 'vip' },
     });
     const access = playback.access as { playback_url: string };
-    expect(access.playback_url).toBe(`${backend.url}/media/sample.mp4`);
+    // A signed link to the sample video of the media bucket.
+    expect(access.playback_url).toMatch(
+      `${backend.url}/storage/v1/object/sign/media/sample.mp4?token=`,
+    );
   });
 
   it('refuses a replay until a replay plan is paid', async () => {

@@ -82,7 +82,9 @@ it('buys a VIP ticket from a card, pays it, plays the live stream, then goes bac
   fireEvent.press(screen.getByRole('button', { name: '▶ Rejoindre le direct' }));
   await waitFor(() => expect(MockVideoPlayer.created).toHaveLength(1));
   const player = MockVideoPlayer.created[0]!;
-  expect(player.source.uri).toBe(`${backend.url}/media/sample.mp4`);
+  expect(player.source.uri).toMatch(
+    `${backend.url}/storage/v1/object/sign/media/sample.mp4?token=`,
+  );
   await act(async () => player.becomeReady());
   expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();
 

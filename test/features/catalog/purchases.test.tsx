@@ -114,7 +114,7 @@ it('lists what the reader bought, newest first, each with its reference, amount,
   const colours = screen
     .getAllByTestId('purchase-row')
     .map((row) => within(row).getByText(/^(En attente|Annulée|Remboursée|Payée)$/));
-  expect(colours[1]).toHaveStyle({ color: AppColors.warmAmber });
+  expect(colours[1]).toHaveStyle({ color: AppColors.warmAmberText });
   expect(colours[4]).toHaveStyle({ color: AppColors.green });
 });
 

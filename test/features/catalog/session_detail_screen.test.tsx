@@ -340,13 +340,15 @@ describe('SessionDetailScreen playback', () => {
     expect(player.release).toHaveBeenCalledTimes(1);
   });
 
-  it('releases a player whose preparation failed and shows why', async () => {
+  it('releases a player whose preparation failed and says so in French', async () => {
     await open(LIVE);
     await pressPlay(Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
     const player = MockVideoPlayer.created[0]!;
-    await act(async () => player.fail('Format non pris en charge'));
+    // The player's own reason, as a browser words it.
+    await act(async () => player.fail('MEDIA_ERR_SRC_NOT_SUPPORTED: Format error'));
     expect(player.release).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Format non pris en charge')).toBeTruthy();
+    expect(screen.getByText('Lecture impossible.')).toBeTruthy();
+    expect(screen.queryByText(/Format error/)).toBeNull();
     expect(screen.queryByTestId('session-video')).toBeNull();
   });
 

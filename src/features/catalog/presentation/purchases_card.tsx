@@ -3,6 +3,8 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import type { Shown } from '@/core/state/kept_result';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { labelTextColor } from '@/core/ui/colors';
+import { RefreshButton } from '@/core/ui/refresh_button';
 import { formatDate, formatFcfa } from '@/core/utils/formatters';
 import type { VutoOrderStatus, VutoPurchase } from '@/features/catalog/data/vuto_catalog';
 
@@ -23,14 +25,29 @@ export function purchaseTitle(purchase: VutoPurchase): string {
 }
 
 /** "Mes achats": the reader's latest orders, newest first, each with where it stands. */
-export function PurchasesCard({ purchases }: { purchases: Shown<VutoPurchase[]> }) {
+export function PurchasesCard({
+  purchases,
+  onRefresh,
+}: {
+  purchases: Shown<VutoPurchase[]>;
+  onRefresh: () => void;
+}) {
   const theme = useAppTheme();
   return (
     <Card mode="contained" style={cardSurface(theme)} testID="profile-purchases">
       <Card.Content>
-        <Text variant="titleSmall" style={styles.title}>
-          Mes achats
-        </Text>
+        <View style={styles.header}>
+          <Text variant="titleSmall" style={styles.title}>
+            Mes achats
+          </Text>
+          {purchases.state !== 'loading' ? (
+            <RefreshButton
+              onRefresh={onRefresh}
+              color={theme.colors.onSurface}
+              testID="purchases-refresh"
+            />
+          ) : null}
+        </View>
         <PurchaseList purchases={purchases} />
       </Card.Content>
     </Card>
@@ -74,7 +91,10 @@ function PurchaseList({ purchases }: { purchases: Shown<VutoPurchase[]> }) {
                 {`${formatFcfa(purchase.amount)} · ${formatDate(purchase.createdAt)}`}
               </Text>
             </View>
-            <Text variant="labelSmall" style={[styles.status, { color: look.color }]}>
+            <Text
+              variant="labelSmall"
+              style={[styles.status, { color: labelTextColor(look.color) }]}
+            >
               {look.label}
             </Text>
           </View>
@@ -85,7 +105,8 @@ function PurchaseList({ purchases }: { purchases: Shown<VutoPurchase[]> }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold' },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  title: { flex: 1, fontWeight: 'bold' },
   loading: { alignSelf: 'center', marginVertical: 12 },
   note: { marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },

@@ -8,6 +8,7 @@ import { useProviderContainer } from '@/core/state/provider_container';
 import { useStillShown } from '@/core/state/still_shown';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { FilledTextField } from '@/core/ui/filled_text_field';
 import { errorText } from '@/core/utils/error_text';
@@ -70,7 +71,7 @@ export function ReaderLoginScreen() {
       style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}
     >
       <ScrollView
-        contentContainerStyle={styles.column}
+        contentContainerStyle={[styles.column, CONTENT_COLUMN]}
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >

@@ -20,7 +20,10 @@ import { useStillShown } from '@/core/state/still_shown';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
+import { labelTextColor } from '@/core/ui/colors';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { RefreshButton } from '@/core/ui/refresh_button';
 import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import {
@@ -72,7 +75,7 @@ export function ReaderProfileScreen() {
   // Watched whatever the profile's state, so the lists load while the profile still does.
   // The earlier rows (or error) stay on show while a list is read again.
   const tickets = useKeptResult(useQuery(vutoTicketsProvider(container)));
-  const purchases = usePurchases();
+  const { purchases, refresh: refreshPurchases } = usePurchases();
   const [dialog, setDialog] = useState<_OpenDialog | null>(null);
   const confirmation = useTransientMessage({
     durationMs: CONFIRMATION_MS,
@@ -115,11 +118,11 @@ export function ReaderProfileScreen() {
       <AppBar title="Mon profil" />
 
       {profile.status === 'loading' ? (
-        <View style={styles.centred}>
+        <View style={[styles.centred, CONTENT_COLUMN]}>
           <ActivityIndicator testID="profile-loading" accessibilityLabel="Chargement du profil" />
         </View>
       ) : profile.status === 'error' ? (
-        <View style={styles.centred}>
+        <View style={[styles.centred, CONTENT_COLUMN]}>
           <Text style={styles.centredText}>
             {`Profil indisponible : ${errorText(profile.error)}`}
           </Text>
@@ -129,7 +132,11 @@ export function ReaderProfileScreen() {
           profile={profile.profile}
           tickets={tickets}
           purchases={purchases}
+          onRefreshPurchases={refreshPurchases}
           onNewTicket={() => void _openTicketDialog()}
+          onRefreshTickets={() =>
+            void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKeyRoot })
+          }
           onSignOut={() => void signOut()}
         />
       )}
@@ -146,19 +153,23 @@ function ProfileList({
   profile,
   tickets,
   purchases,
+  onRefreshPurchases,
   onNewTicket,
+  onRefreshTickets,
   onSignOut,
 }: {
   profile: ReaderProfile | null;
   tickets: _ShownTickets;
   purchases: Shown<VutoPurchase[]>;
+  onRefreshPurchases: () => void;
   onNewTicket: () => void;
+  onRefreshTickets: () => void;
   onSignOut: () => void;
 }) {
   const theme = useAppTheme();
   const card = cardSurface(theme);
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+    <ScrollView contentContainerStyle={[styles.list, CONTENT_COLUMN]} testID="profile-list">
       <Card mode="contained" style={card} testID="profile-identity">
         <Card.Content style={styles.identity}>
           <View {...DECORATIVE} testID="profile-avatar">
@@ -192,7 +203,7 @@ function ProfileList({
         />
       </Card>
 
-      <PurchasesCard purchases={purchases} />
+      <PurchasesCard purchases={purchases} onRefresh={onRefreshPurchases} />
 
       <Card mode="contained" style={card} testID="profile-support">
         <Card.Content>
@@ -203,6 +214,13 @@ function ProfileList({
             <Text variant="titleSmall" style={[styles.bold, styles.supportTitle]}>
               Support & réclamations
             </Text>
+            {tickets.state !== 'loading' ? (
+              <RefreshButton
+                onRefresh={onRefreshTickets}
+                color={theme.colors.onSurface}
+                testID="tickets-refresh"
+              />
+            ) : null}
             <Button mode="text" compact onPress={onNewTicket} testID="profile-new-ticket">
               + Nouveau
             </Button>
@@ -268,7 +286,7 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
           </Text>
           <Text
             variant="labelSmall"
-            style={[styles.ticketStatus, { color: _statusColor(ticket.status) }]}
+            style={[styles.ticketStatus, { color: labelTextColor(_statusColor(ticket.status)) }]}
           >
             {_statusLabel(ticket.status)}
           </Text>

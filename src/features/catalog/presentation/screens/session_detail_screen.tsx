@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { errorText } from '@/core/utils/error_text';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
@@ -27,20 +28,20 @@ export function SessionDetailScreen({ id }: { id: string }) {
   let body;
   if (load.status === 'pending') {
     body = (
-      <View style={styles.centered}>
+      <View style={[styles.centered, CONTENT_COLUMN]}>
         <ActivityIndicator accessibilityLabel="Chargement" />
       </View>
     );
   } else if (load.status === 'error') {
     body = (
-      <View style={styles.centered}>
+      <View style={[styles.centered, CONTENT_COLUMN]}>
         <Text style={styles.loadError}>{errorText(load.error)}</Text>
       </View>
     );
   } else {
     const { status } = load.data;
     body = (
-      <RevealingScrollView contentStyle={styles.content}>
+      <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
         <SessionCard sessionId={id} />
         {onSale(status) ? <TicketPanel sessionId={id} /> : null}
         {watchable(status) ? <PlaybackPanel sessionId={id} /> : null}

@@ -8,6 +8,7 @@ import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
 import { withOpacity } from '@/core/ui/colors';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { errorText } from '@/core/utils/error_text';
@@ -35,7 +36,7 @@ export function VutoSubscribeScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
       <AppBar title="Abonnement" />
-      <RevealingScrollView contentStyle={styles.content}>
+      <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
         {active.length > 0 ? (
           <View testID="subscription-banner" style={[styles.greenPanel, styles.banner]}>
             <View style={styles.bannerHead}>
