@@ -65,7 +65,9 @@ async function playsTheLiveStream(): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: '▶ Rejoindre le direct' }));
   await waitFor(() => expect(MockVideoPlayer.created).toHaveLength(1));
   const player = MockVideoPlayer.created[0]!;
-  expect(player.source.uri).toBe(`${backend.url}/media/sample.mp4`);
+  expect(player.source.uri).toMatch(
+    `${backend.url}/storage/v1/object/sign/media/sample.mp4?token=`,
+  );
   await act(async () => player.becomeReady());
   expect(screen.getByLabelText('Pause')).toBeTruthy();
 }
