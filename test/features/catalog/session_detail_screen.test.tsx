@@ -411,9 +411,10 @@ describe('SessionDetailScreen tickets held', () => {
     expect(repository.fetchHeldTickets).toHaveBeenCalledTimes(1);
 
     await act(async () => sessions.resolve([session(LIVE)]));
+    await screen.findByTestId('ticket-panel');
     expect(screen.queryByRole('button', { name: /FCFA/ })).toBeNull();
     await act(async () => held.resolve(['vip']));
-    expect(ticketRow()).toEqual(['Billet VIP acheté']);
+    await waitFor(() => expect(ticketRow()).toEqual(['Billet VIP acheté']));
   });
 
   it('keeps the buy buttons when the tickets held cannot be read', async () => {
