@@ -8,7 +8,7 @@ import { SEED } from './support/seed.ts';
 const browser = fileBrowser();
 
 describe('"Actualiser" in the browser', () => {
-  test('reads the sessions list and the support tickets again', () =>
+  test('reads the sessions list, the purchases and the support tickets again', () =>
     road(browser(), 'refresh lists', async ({ page }) => {
       const reader = await newReader('refresh');
       await signIn(page, reader.email, reader.password);
@@ -38,5 +38,22 @@ describe('"Actualiser" in the browser', () => {
       await support.getByText('Réponse du support attendue', { exact: true }).waitFor();
       await support.getByText('En cours', { exact: true }).waitFor();
       await expectNoEnglish(page, 'on the profile with the tickets read again');
+
+      // An order made on another device.
+      const purchases = page.getByTestId('profile-purchases');
+      await purchases.getByText('Aucun achat pour le moment.').waitFor();
+      const ordered = await admin()
+        .from('vuto_orders')
+        .insert({
+          order_number: `TV-20261220-${reader.id.slice(0, 8).toUpperCase()}`,
+          user_id: reader.id,
+          kind: 'plan',
+          plan_id: SEED.monthlyPlan.id,
+          amount: 2500,
+        });
+      assert.equal(ordered.error, null);
+      await purchases.getByRole('button', { name: 'Actualiser' }).click();
+      await purchases.getByText(SEED.monthlyPlan.name, { exact: true }).waitFor();
+      await purchases.getByText('En attente', { exact: true }).waitFor();
     }));
 });

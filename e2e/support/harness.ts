@@ -8,7 +8,13 @@ import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import WebSocket from 'ws';
 
 import { loadConfig } from '../../backend/src/config.ts';
@@ -176,6 +182,16 @@ export async function waitForVideoPlaying(page: Page): Promise<string> {
     { timeout: 15_000 },
   );
   return video.evaluate((v: HTMLVideoElement) => v.currentSrc);
+}
+
+/** Waits until the whole of `locator` is inside the page's viewport (a scroll may be running). */
+export async function inViewport(page: Page, locator: Locator): Promise<void> {
+  const handle = await locator.elementHandle();
+  await page.waitForFunction((element) => {
+    if (element === null) return false;
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+  }, handle);
 }
 
 export function pathOf(page: Page): string {

@@ -1,6 +1,8 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
+import { followAppFocus } from './app_focus';
+
 /** A long-lived value made on first read and kept for the container's life. */
 export interface Provider<T> {
   readonly name: string;
@@ -14,8 +16,12 @@ export function provider<T>(
   return { name, create };
 }
 
-/** Nothing is retried and nothing refreshes by itself: reads happen when a screen asks. */
+/**
+ * Nothing is retried and nothing refreshes by itself: reads happen when a screen asks. A query
+ * that does refresh (a followed order) opts in, and pauses while the app is not in front.
+ */
 export function createAppQueryClient(): QueryClient {
+  followAppFocus();
   return new QueryClient({
     defaultOptions: {
       queries: {

@@ -14,7 +14,10 @@ export function plan(row: Record<string, unknown>): VutoPlan {
   return VutoPlan.fromMap({ name: `Offre ${String(row.id)}`, ...row });
 }
 
-/** Every repository operation as a jest mock; tests give each its answers. */
+/**
+ * Every repository operation as a jest mock; tests give each its answers. The reader holds no
+ * ticket unless a test says otherwise.
+ */
 export function stubRepository() {
   return {
     fetchSessions: jest.fn<Promise<VutoSession[]>, []>(),
@@ -27,6 +30,11 @@ export function stubRepository() {
       Parameters<VutoCatalogRepository['createOrder']>
     >(),
     fetchPlayback: jest.fn<ReturnType<VutoCatalogRepository['fetchPlayback']>, [string]>(),
+    fetchHeldTickets: jest
+      .fn<ReturnType<VutoCatalogRepository['fetchHeldTickets']>, [string]>()
+      .mockResolvedValue([]),
+    fetchOrderState: jest.fn<ReturnType<VutoCatalogRepository['fetchOrderState']>, [string]>(),
+    fetchPurchases: jest.fn<ReturnType<VutoCatalogRepository['fetchPurchases']>, []>(),
   };
 }
 

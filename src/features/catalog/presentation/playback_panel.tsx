@@ -11,8 +11,9 @@ import { usePlayback } from './use_playback';
 import { useSession } from './use_session';
 
 /**
- * Watching a live or ended session: the play button, then the player with its controls, or the
- * refusal (with the way to the subscription when it is about one).
+ * Watching a live or ended session: the play button, then the player with its controls. A
+ * failure shows above the play button, which stays for another try once the reader has paid
+ * (with the way to the subscription when the refusal is about one).
  */
 export function PlaybackPanel({ sessionId }: { sessionId: string }) {
   const session = useSession(sessionId).data;
@@ -29,33 +30,31 @@ export function PlaybackPanel({ sessionId }: { sessionId: string }) {
       ) : null}
       {player !== null ? (
         <SessionPlayerControls player={player} splitScreen={splitScreen} />
-      ) : error !== null ? (
-        <View>
-          <Text style={styles.errorLine}>{error}</Text>
-          {error.includes('abonnement') ? (
+      ) : (
+        <>
+          {error !== null ? <Text style={styles.errorLine}>{error}</Text> : null}
+          <PanelButton
+            label={
+              loading
+                ? 'Préparation…'
+                : session.status === 'live'
+                  ? '▶ Rejoindre le direct'
+                  : '▶ Voir le replay'
+            }
+            background={AppColors.amber}
+            foreground={AppColors.black}
+            disabled={loading}
+            onPress={request}
+          />
+          {error?.includes('abonnement') ? (
             <PanelButton
               label="S'abonner aux replays"
               background={AppColors.amber}
               foreground={AppColors.black}
               onPress={() => go(SUBSCRIBE_PATH)}
-              style={styles.subscribe}
             />
           ) : null}
-        </View>
-      ) : (
-        <PanelButton
-          label={
-            loading
-              ? 'Préparation…'
-              : session.status === 'live'
-                ? '▶ Rejoindre le direct'
-                : '▶ Voir le replay'
-          }
-          background={AppColors.amber}
-          foreground={AppColors.black}
-          disabled={loading}
-          onPress={request}
-        />
+        </>
       )}
     </View>
   );
@@ -64,5 +63,4 @@ export function PlaybackPanel({ sessionId }: { sessionId: string }) {
 const styles = StyleSheet.create({
   panel: { gap: 8 },
   errorLine: { color: AppColors.red },
-  subscribe: { marginTop: 8 },
 });

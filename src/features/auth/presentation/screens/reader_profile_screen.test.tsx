@@ -233,6 +233,9 @@ describe('"Actualiser" of the support card, in the browser', () => {
     mockPlatform.browser = true;
   });
 
+  // The purchases card has its own.
+  const supportCard = () => within(screen.getByTestId('profile-support'));
+
   it('reads the tickets again, the earlier rows on show meanwhile', async () => {
     const reader = await signedInReader();
     await insertTicket(reader.id, 'Son coupé', 'open', 1);
@@ -240,7 +243,7 @@ describe('"Actualiser" of the support card, in the browser', () => {
     await screen.findByText('Son coupé');
     await insertTicket(reader.id, 'Image figée', 'in_progress', 2);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    fireEvent.press(supportCard().getByRole('button', { name: 'Actualiser' }));
 
     expect(screen.getByText('Son coupé')).toBeTruthy();
     expect(screen.queryByTestId('tickets-loading')).toBeNull();
@@ -263,7 +266,7 @@ describe('"Actualiser" of the support card, in the browser', () => {
     showProfile(container);
     await screen.findByText('Tickets indisponibles');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    fireEvent.press(supportCard().getByRole('button', { name: 'Actualiser' }));
 
     expect(await screen.findByText('Aucune réclamation en cours.')).toBeTruthy();
   });
@@ -277,7 +280,7 @@ describe('"Actualiser" of the support card, in the browser', () => {
     showProfile(container);
 
     expect(await screen.findByTestId('tickets-loading')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Actualiser' })).toBeNull();
+    expect(supportCard().queryByRole('button', { name: 'Actualiser' })).toBeNull();
   });
 });
 

@@ -32,6 +32,9 @@ import {
   useReaderProfileState,
   type ReaderProfile,
 } from '@/features/auth/data/reader_auth';
+import type { VutoPurchase } from '@/features/catalog/data/vuto_catalog';
+import { PurchasesCard } from '@/features/catalog/presentation/purchases_card';
+import { usePurchases } from '@/features/catalog/presentation/use_purchases';
 import { type VutoSupportTicket } from '@/features/support/data/vuto_support_repository';
 import {
   vutoTicketsKeyRoot,
@@ -61,14 +64,18 @@ interface _OpenDialog {
   close: (result: TicketDialogResult) => void;
 }
 
-/** The profile tab: who is signed in, the replay subscriptions, support tickets, sign-out. */
+/**
+ * The profile tab: who is signed in, the replay subscriptions, the reader's purchases, support
+ * tickets, sign-out.
+ */
 export function ReaderProfileScreen() {
   const theme = useAppTheme();
   const container = useProviderContainer();
   const profile = useReaderProfileState();
-  // Watched whatever the profile's state, so the list loads while the profile still does.
-  // The earlier rows (or error) stay on show while the list is read again.
+  // Watched whatever the profile's state, so the lists load while the profile still does.
+  // The earlier rows (or error) stay on show while a list is read again.
   const tickets = useKeptResult(useQuery(vutoTicketsProvider(container)));
+  const { purchases, refresh: refreshPurchases } = usePurchases();
   const [dialog, setDialog] = useState<_OpenDialog | null>(null);
   const confirmation = useTransientMessage({
     durationMs: CONFIRMATION_MS,
@@ -124,6 +131,8 @@ export function ReaderProfileScreen() {
         <ProfileList
           profile={profile.profile}
           tickets={tickets}
+          purchases={purchases}
+          onRefreshPurchases={refreshPurchases}
           onNewTicket={() => void _openTicketDialog()}
           onRefreshTickets={() =>
             void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKeyRoot })
@@ -143,12 +152,16 @@ export function ReaderProfileScreen() {
 function ProfileList({
   profile,
   tickets,
+  purchases,
+  onRefreshPurchases,
   onNewTicket,
   onRefreshTickets,
   onSignOut,
 }: {
   profile: ReaderProfile | null;
   tickets: _ShownTickets;
+  purchases: Shown<VutoPurchase[]>;
+  onRefreshPurchases: () => void;
   onNewTicket: () => void;
   onRefreshTickets: () => void;
   onSignOut: () => void;
@@ -189,6 +202,8 @@ function ProfileList({
           right={(props) => <List.Icon {...props} icon={AppIcons.chevron} />}
         />
       </Card>
+
+      <PurchasesCard purchases={purchases} onRefresh={onRefreshPurchases} />
 
       <Card mode="contained" style={card} testID="profile-support">
         <Card.Content>

@@ -1,15 +1,17 @@
 import { Suspense, lazy } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
 import { SessionAppBar } from '@/features/catalog/presentation/session_app_bar';
 import { SessionCard } from '@/features/catalog/presentation/session_card';
 import { TicketPanel } from '@/features/catalog/presentation/ticket_panel';
+import { useHeldTickets } from '@/features/catalog/presentation/use_held_tickets';
 import { useSession } from '@/features/catalog/presentation/use_session';
 
 /** Calendar and reminders are loaded with the first session to come that a page shows. */
@@ -19,10 +21,14 @@ const AgendaPanel = lazy(() => import('@/features/catalog/presentation/agenda_pa
 const onSale = (status: string) => status === 'live' || status === 'scheduled';
 const watchable = (status: string) => status === 'live' || status === 'ended';
 
-/** One session: loaded once when the page opens, then its card and the panels its status calls for. */
+/**
+ * One session: loaded once when the page opens, together with the tickets the reader holds for
+ * it, then its card and the panels its status calls for.
+ */
 export function SessionDetailScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const load = useSession(id);
+  useHeldTickets(id);
   const message = useTransientMessage();
 
   let body;
@@ -41,7 +47,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
   } else {
     const { status } = load.data;
     body = (
-      <ScrollView contentContainerStyle={[styles.content, CONTENT_COLUMN]}>
+      <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
         <SessionCard sessionId={id} />
         {onSale(status) ? <TicketPanel sessionId={id} /> : null}
         {status === 'scheduled' ? (
@@ -50,7 +56,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
           </Suspense>
         ) : null}
         {watchable(status) ? <PlaybackPanel sessionId={id} /> : null}
-      </ScrollView>
+      </RevealingScrollView>
     );
   }
 
