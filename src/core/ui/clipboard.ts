@@ -4,6 +4,5 @@
  */
 export async function copyText(text: string): Promise<void> {
   const clipboard = await import('expo-clipboard');
-  // In a browser that refuses both ways of copying, the module answers false rather than failing.
-  if (!(await clipboard.setStringAsync(text))) throw new Error('Copie refusée.');
+  await clipboard.setStringAsync(text);
 }
