@@ -107,7 +107,9 @@ describe('links to sessions', () => {
         await signIn(page, reader.email, reader.password);
         const byId: string[] = [];
         page.on('request', (request) => {
-          if (request.url().includes(`id=eq.${String(oldest.id)}`)) byId.push(request.url());
+          const url = new URL(request.url());
+          const read = url.pathname.endsWith('/rest/v1/vuto_sessions');
+          if (read && url.searchParams.get('id') === `eq.${String(oldest.id)}`) byId.push(url.href);
         });
         await openSessionPage(page, String(oldest.id), String(oldest.title));
         assert.equal(byId.length, 1, 'the session was read on its own, once');
