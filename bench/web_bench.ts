@@ -599,6 +599,10 @@ async function backendBench(): Promise<unknown> {
     log('no backend bench here; skipped');
     return null;
   }
+  if (process.env.BENCH_BACKEND === '0') {
+    log('backend bench skipped (BENCH_BACKEND=0)');
+    return null;
+  }
   log('npm run bench:backend');
   const result = spawnSync('npm', ['run', '--silent', 'bench:backend'], {
     cwd: ROOT,

@@ -38,7 +38,7 @@ type Startup = { state: 'pending' } | { state: 'ready' } | { state: 'failed'; er
 /** Waits for start-up; the splash screen stays up until the stored session is current. */
 function useStartup(): Startup {
   const [startup, setStartup] = useState<Startup>(() =>
-    SupabaseBootstrap.isReady ? { state: 'ready' } : { state: 'pending' },
+    SupabaseBootstrap.isStarted ? { state: 'ready' } : { state: 'pending' },
   );
   useEffect(() => {
     if (startup.state !== 'pending') return;
