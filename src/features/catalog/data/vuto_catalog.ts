@@ -34,7 +34,7 @@ export class VutoSession {
   readonly bookTitle: string | null;
   readonly hostStageName: string | null;
 
-  private constructor(fields: Omit<VutoSession, never>) {
+  private constructor(fields: Omit<VutoSession, 'toMap'>) {
     this.id = fields.id;
     this.title = fields.title;
     this.status = fields.status;
@@ -65,6 +65,21 @@ export class VutoSession {
       hostStageName: isRow(host) ? optionalText('hôte', host, 'stage_name') : null,
     });
   }
+
+  /** The row this session reads back from with `fromMap`: how it is kept on the device. */
+  toMap(): Row {
+    return {
+      id: this.id,
+      title: this.title,
+      status: this.status,
+      scheduled_at: this.scheduledAt?.toISOString() ?? null,
+      is_guest_author: this.isGuestAuthor,
+      price_standard: this.priceStandard,
+      price_vip: this.priceVip,
+      book: this.bookTitle === null ? null : { title: this.bookTitle },
+      host: this.hostStageName === null ? null : { stage_name: this.hostStageName },
+    };
+  }
 }
 
 /** One replay subscription plan. */
@@ -74,7 +89,7 @@ export class VutoPlan {
   readonly price: number;
   readonly durationDays: number;
 
-  private constructor(fields: Omit<VutoPlan, never>) {
+  private constructor(fields: Omit<VutoPlan, 'toMap'>) {
     this.id = fields.id;
     this.name = fields.name;
     this.price = fields.price;
@@ -92,6 +107,11 @@ export class VutoPlan {
       price: optionalWhole(r, row, 'price') ?? 0,
       durationDays: optionalWhole(r, row, 'duration_days') ?? 0,
     });
+  }
+
+  /** The row this plan reads back from with `fromMap`. */
+  toMap(): Row {
+    return { id: this.id, name: this.name, price: this.price, duration_days: this.durationDays };
   }
 }
 
@@ -128,6 +148,32 @@ function entitlementEntryOf(value: unknown, now: number): VutoEntitlementEntry {
     plan_name: isRow(plan) && typeof plan.name === 'string' ? plan.name : DEFAULT_PLAN_NAME,
     expires_at: expiresAt,
     is_expired: expiresAt.getTime() < now || row.status !== 'valid',
+  });
+}
+
+/** An entitlement as kept on the device. */
+export function entitlementEntryToMap(entry: VutoEntitlementEntry): Row {
+  return {
+    id: entry.id,
+    plan_name: entry.plan_name,
+    expires_at: entry.expires_at.toISOString(),
+    is_expired: entry.is_expired,
+  };
+}
+
+/**
+ * An entitlement kept on the device, read back. One that has ended since the read counts as
+ * expired now.
+ */
+export function entitlementEntryFromMap(value: unknown, now: number): VutoEntitlementEntry {
+  const r = 'abonnement';
+  const row = requireRow(r, value);
+  const expiresAt = requireDateTime(r, row, 'expires_at');
+  return Object.freeze({
+    id: row.id,
+    plan_name: requireText(r, row, 'plan_name'),
+    expires_at: expiresAt,
+    is_expired: optionalBoolean(r, row, 'is_expired') !== false || expiresAt.getTime() < now,
   });
 }
 

@@ -21,6 +21,7 @@ import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { OfflineNote } from '@/core/ui/offline_note';
 import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import {
@@ -31,6 +32,7 @@ import {
 } from '@/features/auth/data/reader_auth';
 import { type VutoSupportTicket } from '@/features/support/data/vuto_support_repository';
 import {
+  vutoTicketsKey,
   vutoTicketsKeyRoot,
   vutoTicketsProvider,
 } from '@/features/support/data/vuto_tickets_query';
@@ -65,7 +67,8 @@ export function ReaderProfileScreen() {
   const profile = useReaderProfileState();
   // Watched whatever the profile's state, so the list loads while the profile still does.
   // The earlier rows (or error) stay on show while the list is read again.
-  const tickets = useKeptResult(useQuery(vutoTicketsProvider(container)));
+  // A failed read shows the copy kept on the device, when there is one.
+  const tickets = useKeptResult(useQuery(vutoTicketsProvider(container)), vutoTicketsKey());
   const [dialog, setDialog] = useState<_OpenDialog | null>(null);
   const confirmation = useTransientMessage({
     durationMs: CONFIRMATION_MS,
@@ -240,15 +243,20 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
       <Text style={[styles.ticketsNote, { color: AppColors.red }]}>Tickets indisponibles</Text>
     );
   }
+  const offline = tickets.keptAt !== undefined ? <OfflineNote readAt={tickets.keptAt} /> : null;
   if (tickets.data.length === 0) {
     return (
-      <Text style={[styles.ticketsNote, { color: theme.extras.field.hint }]}>
-        Aucune réclamation en cours.
-      </Text>
+      <View>
+        {offline}
+        <Text style={[styles.ticketsNote, { color: theme.extras.field.hint }]}>
+          Aucune réclamation en cours.
+        </Text>
+      </View>
     );
   }
   return (
     <View>
+      {offline}
       {tickets.data.map((ticket, index) => (
         <View key={index} style={styles.ticketRow} testID="ticket-row">
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.ticketSubject}>

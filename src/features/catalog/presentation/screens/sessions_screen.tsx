@@ -10,9 +10,11 @@ import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
 import { withOpacity } from '@/core/ui/colors';
+import { OfflineNote } from '@/core/ui/offline_note';
 import { sessionStatusColor, sessionStatusLabel } from '@/core/ui/session_status';
 import { type VutoSession } from '@/features/catalog/data/vuto_catalog';
 import {
+  vutoSessionsKey,
   vutoSessionsKeyRoot,
   vutoSessionsProvider,
 } from '@/features/catalog/data/vuto_sessions_query';
@@ -42,7 +44,7 @@ function _infoLine(session: VutoSession): string {
 
 export function SessionsScreen() {
   const container = useProviderContainer();
-  const sessions = useKeptResult(useQuery(vutoSessionsProvider(container)));
+  const sessions = useKeptResult(useQuery(vutoSessionsProvider(container)), vutoSessionsKey());
   const reread = () =>
     void container.queryClient.invalidateQueries({ queryKey: vutoSessionsKeyRoot });
   const theme = useAppTheme();
@@ -112,6 +114,11 @@ export function SessionsScreen() {
           </Tooltip>
         }
       />
+      {sessions.state === 'data' && sessions.keptAt !== undefined ? (
+        <View style={styles.offline}>
+          <OfflineNote readAt={sessions.keptAt} onRetry={reread} />
+        </View>
+      ) : null}
       {body}
     </View>
   );
@@ -172,6 +179,7 @@ const styles = StyleSheet.create({
   errorText: { color: AppColors.red },
   retry: { marginTop: 12, alignSelf: 'stretch' },
   list: { padding: 16 },
+  offline: { paddingHorizontal: 16, paddingTop: 8 },
   gap: { height: 12 },
   card: { borderWidth: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

@@ -1,0 +1,177 @@
+// The app's own start-up and screens against a backend that answers, then drops every data
+// read, as a phone that loses its network between two starts.
+import { fireEvent, screen, waitFor, waitForElementToBeRemoved } from 'expo-router/testing-library';
+
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { KEPT_READS_MAX_AGE_MS } from '@/core/state/kept_reads';
+import { formatDateTime } from '@/core/utils/formatters';
+
+import { renderApp } from '@test/support/render';
+
+import { fakeSession, storeSessionOnDevice } from './support/sessions';
+import { DROPPED, startStubBackend, type StubBackend } from './support/stub_backend';
+
+const deviceStorage = jest.requireMock<
+  (typeof import('@react-native-async-storage/async-storage'))['default']
+>('@react-native-async-storage/async-storage');
+
+const AWA = { email: 'awa@temborvuto.test', userId: '6d1f6a5e-6a3b-4c1e-9f0e-1a2b3c4d5e6f' };
+const BINTOU = { email: 'bintou@temborvuto.test', userId: '0b1c2d3e-4f50-4617-8829-3a4b5c6d7e8f' };
+const keptKeyOf = (reader: { userId: string }) => `temborvuto.kept-reads.${reader.userId}`;
+
+const SESSION_ROWS = [
+  { id: 's-live', title: 'Veillée de contes', status: 'live', scheduled_at: null },
+  { id: 's-ended', title: 'Une si longue lettre', status: 'ended', scheduled_at: null },
+];
+const PLAN_ROWS = [{ id: 'p-30', name: 'Replay 30 jours', price: 2500, duration_days: 30 }];
+const TICKET_ROWS = [
+  { id: 't-1', subject: 'Le son coupe', status: 'open', updated_at: '2025-03-07T10:00:00Z' },
+];
+
+let online = true;
+let stub: StubBackend;
+
+beforeAll(async () => {
+  stub = await startStubBackend(({ path, body }) => {
+    if (path === '/auth/v1/token') {
+      const reader = (JSON.parse(body) as { email?: string }).email === BINTOU.email ? BINTOU : AWA;
+      return { status: 200, body: fakeSession(reader) };
+    }
+    if (path === '/auth/v1/logout') return { status: 204 };
+    if (!path.startsWith('/rest/v1/')) return undefined;
+    if (!online) return DROPPED;
+    const rows: Record<string, unknown[]> = {
+      '/rest/v1/vuto_sessions': SESSION_ROWS,
+      '/rest/v1/vuto_plans': PLAN_ROWS,
+      '/rest/v1/vuto_entitlements': [],
+      '/rest/v1/core_support_tickets': TICKET_ROWS,
+    };
+    return { status: 200, body: rows[path] ?? [] };
+  });
+  process.env.EXPO_PUBLIC_SUPABASE_URL = stub.url;
+  await storeSessionOnDevice(stub.url, fakeSession(AWA));
+  await SupabaseBootstrap.init();
+});
+
+afterAll(async () => {
+  await stub.stop();
+  await SupabaseBootstrap.logoutsSettled();
+});
+
+beforeEach(async () => {
+  online = true;
+  // A failed read of the reader's subscriptions is only logged.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await signInAs(AWA);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function signInAs(reader: { email: string }) {
+  if (SupabaseBootstrap.session?.user.email === reader.email) return;
+  const { error } = await SupabaseBootstrap.client.auth.signInWithPassword({
+    email: reader.email,
+    password: 'secret',
+  });
+  expect(error).toBeNull();
+}
+
+const storedCopy = (reader: { userId: string }) => deviceStorage.getItem(keptKeyOf(reader));
+
+/** One run of the app on `url` that waits until `text` shows, then ends. */
+async function runOnce(url: string, text: string) {
+  renderApp({ url, appFolder: true });
+  await screen.findByText(text);
+}
+
+/** Reads `url` online and waits until its copy is on the device. */
+async function readOnline(url: string, text: string, reader = AWA) {
+  await runOnce(url, text);
+  await waitFor(async () => expect(await storedCopy(reader)).not.toBeNull());
+  screen.unmount();
+}
+
+const OFFLINE_LINE = /^Hors ligne · données du /;
+
+describe('kept reads', () => {
+  it.each([
+    ['the sessions list', '/home', 'Veillée de contes'],
+    ['the plans', '/subscribe', 'Replay 30 jours'],
+    ['the support tickets', '/profile', 'Le son coupe'],
+  ])('shows %s read on the last start when this start cannot read it', async (_name, url, text) => {
+    await deviceStorage.removeItem(keptKeyOf(AWA));
+    const before = new Date();
+    await readOnline(url, text);
+    const after = new Date();
+
+    online = false;
+    renderApp({ url, appFolder: true });
+    expect(await screen.findByText(text)).toBeTruthy();
+    const line = await screen.findByText(OFFLINE_LINE);
+    const readAt = String(line.props.children).replace(OFFLINE_LINE, '');
+    expect([formatDateTime(before), formatDateTime(after)]).toContain(readAt);
+    expect(screen.queryByText('Sessions indisponibles')).toBeNull();
+    expect(screen.queryByText(/^Offres indisponibles/)).toBeNull();
+    expect(screen.queryByText('Tickets indisponibles')).toBeNull();
+  });
+
+  it('keeps the copy sealed on the device', async () => {
+    await readOnline('/home', 'Veillée de contes');
+    const stored = (await storedCopy(AWA)) ?? '';
+    expect(stored).not.toContain('Veillée');
+    expect(() => JSON.parse(stored)).toThrow();
+  });
+
+  it('reads again from "Réessayer" and drops the line once the read succeeds', async () => {
+    await readOnline('/home', 'Veillée de contes');
+    online = false;
+    renderApp({ url: '/home', appFolder: true });
+    await screen.findByText(OFFLINE_LINE);
+    const reads = stub.requests.filter((r) => r.path === '/rest/v1/vuto_sessions').length;
+
+    online = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitForElementToBeRemoved(() => screen.getByTestId('offline-note'));
+    expect(screen.getByText('Veillée de contes')).toBeTruthy();
+    expect(stub.requests.filter((r) => r.path === '/rest/v1/vuto_sessions')).toHaveLength(
+      reads + 1,
+    );
+  });
+
+  it('removes the copy on sign-out, and shows the next reader nothing of the first', async () => {
+    await readOnline('/home', 'Veillée de contes');
+    const leftBehind = await storedCopy(AWA);
+
+    await runOnce('/profile', 'Se déconnecter');
+    fireEvent.press(screen.getByText('Se déconnecter'));
+    await screen.findByText('Se connecter');
+    await waitFor(async () => expect(await storedCopy(AWA)).toBeNull());
+    screen.unmount();
+
+    // Even a copy left on the device (a run cut short) is not the next reader's to see.
+    await deviceStorage.setItem(keptKeyOf(AWA), leftBehind!);
+    await signInAs(BINTOU);
+    online = false;
+    renderApp({ url: '/home', appFolder: true });
+    expect(await screen.findByText('Sessions indisponibles')).toBeTruthy();
+    expect(screen.queryByText('Veillée de contes')).toBeNull();
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+  });
+
+  it('drops a copy older than seven days', async () => {
+    const realNow = Date.now.bind(Date);
+    const spy = jest
+      .spyOn(Date, 'now')
+      .mockImplementation(() => realNow() - KEPT_READS_MAX_AGE_MS - 60_000);
+    await readOnline('/home', 'Veillée de contes');
+    spy.mockRestore();
+
+    online = false;
+    renderApp({ url: '/home', appFolder: true });
+    expect(await screen.findByText('Sessions indisponibles')).toBeTruthy();
+    expect(screen.queryByText('Veillée de contes')).toBeNull();
+    await waitFor(async () => expect(await storedCopy(AWA)).toBeNull());
+  });
+});
