@@ -22,6 +22,7 @@ export const AppIcons = {
   checkCircle: 'check-circle',
   play: 'play',
   pause: 'pause',
+  listening: 'headphones',
 } as const;
 
 export type AppIconName = (typeof AppIcons)[keyof typeof AppIcons];

@@ -160,6 +160,13 @@ describe('orders and playback against the local backend', () => {
 
     const playback = await repository.fetchPlayback(ENDED_SESSION);
     expect(playback).toMatchObject({ success: true, access: { kind: 'replay' } });
+    expect(playback.access).not.toHaveProperty('audio_only');
+
+    const audio = await repository.fetchPlayback(ENDED_SESSION, { audioOnly: true });
+    expect(audio).toMatchObject({
+      success: true,
+      access: { kind: 'replay', audio_only: true, playback_url: `${backend.url}/media/sample.m4a` },
+    });
   });
 
   it('passes a refusal in an answer 200 through as the server message', async () => {

@@ -24,7 +24,10 @@ export function stubRepository() {
       ReturnType<VutoCatalogRepository['createOrder']>,
       Parameters<VutoCatalogRepository['createOrder']>
     >(),
-    fetchPlayback: jest.fn<ReturnType<VutoCatalogRepository['fetchPlayback']>, [string]>(),
+    fetchPlayback: jest.fn<
+      ReturnType<VutoCatalogRepository['fetchPlayback']>,
+      Parameters<VutoCatalogRepository['fetchPlayback']>
+    >(),
   };
 }
 

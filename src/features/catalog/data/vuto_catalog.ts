@@ -199,6 +199,12 @@ export function splitScreenOf(description: VutoPlayback | null): boolean {
   return isRow(access) && access.split_screen === true;
 }
 
+/** Whether a description hands out the audio rendition: only the boolean true says so. */
+export function audioOnlyOf(description: VutoPlayback | null): boolean {
+  const access = description?.access;
+  return isRow(access) && access.audio_only === true;
+}
+
 /** Each argument is sent only when given; a null counts as not given, never sent as null. */
 export interface CreateOrderArgs {
   planId?: string | null;
@@ -285,12 +291,21 @@ export class VutoCatalogRepository {
     });
   }
 
-  async fetchPlayback(sessionId: string): Promise<VutoPlayback> {
+  /**
+   * With `audioOnly`, asks for the audio rendition; the key is sent only then, so the request is
+   * otherwise the plain one.
+   */
+  async fetchPlayback(
+    sessionId: string,
+    options: { audioOnly?: boolean } = {},
+  ): Promise<VutoPlayback> {
     const headers = readerAuthorization();
+    const body: Record<string, unknown> = { session_id: sessionId };
+    if (options.audioOnly === true) body.audio_only = true;
     const answer = await invokeBackendFunction(
       SupabaseBootstrap.client,
       'get-vuto-playback',
-      { session_id: sessionId },
+      body,
       headers,
     );
     return successBody(answer.status, answer.body, ACCESS_FALLBACK);

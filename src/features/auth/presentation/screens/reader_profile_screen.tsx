@@ -9,6 +9,7 @@ import {
   Icon,
   List,
   Portal,
+  Switch,
   Text,
 } from 'react-native-paper';
 
@@ -30,6 +31,7 @@ import {
   useReaderProfileState,
   type ReaderProfile,
 } from '@/features/auth/data/reader_auth';
+import { useAudioOnlyPreference } from '@/features/catalog/data/audio_only_preference';
 import { type VutoSupportTicket } from '@/features/support/data/vuto_support_repository';
 import {
   vutoTicketsKey,
@@ -185,6 +187,8 @@ function ProfileList({
         />
       </Card>
 
+      <AudioOnlySetting />
+
       <Card mode="contained" style={card} testID="profile-support">
         <Card.Content>
           <View style={styles.supportHeader}>
@@ -223,6 +227,34 @@ function ProfileList({
         Se déconnecter
       </Button>
     </ScrollView>
+  );
+}
+
+const AUDIO_ONLY_LABEL = 'Économie de données (audio seul)';
+
+/** The device's setting that has readings followed on their audio alone. */
+function AudioOnlySetting() {
+  const theme = useAppTheme();
+  const { audioOnly, setAudioOnly } = useAudioOnlyPreference();
+  return (
+    <Card mode="contained" style={cardSurface(theme)}>
+      <Card.Content style={styles.settingRow}>
+        <View {...DECORATIVE}>
+          <Icon source={AppIcons.listening} size={24} color={theme.colors.onSurface} />
+        </View>
+        <Text variant="bodyLarge" style={styles.settingLabel}>
+          {AUDIO_ONLY_LABEL}
+        </Text>
+        <Switch
+          value={audioOnly ?? false}
+          // Until the setting is read from the device, there is nothing to change.
+          disabled={audioOnly === null}
+          onValueChange={setAudioOnly}
+          accessibilityLabel={AUDIO_ONLY_LABEL}
+          testID="profile-audio-only"
+        />
+      </Card.Content>
+    </Card>
   );
 }
 
@@ -281,6 +313,8 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
   identity: { alignItems: 'center', gap: 12, paddingVertical: 8 },
   bold: { fontWeight: 'bold' },
+  settingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  settingLabel: { flex: 1 },
   supportHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   supportTitle: { flex: 1 },
   ticketsLoading: { alignSelf: 'center', marginVertical: 12 },
