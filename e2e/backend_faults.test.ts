@@ -11,14 +11,13 @@ import {
   waitForPath,
   webUrl,
 } from './support/harness.ts';
-import { SESSIONS_READ, waitForKeptRead } from './support/kept_reads.ts';
+import { OFFLINE_LINE, SESSIONS_READ, waitForKeptRead } from './support/kept_reads.ts';
 import { expectNoEnglish } from './support/page_text.ts';
 import { SEED } from './support/seed.ts';
 
 const browser = fileBrowser();
 
 const UNREACHABLE = 'Connexion impossible. Vérifiez votre accès à internet.';
-const OFFLINE_LINE = /^Hors ligne · données du \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
 
 describe('roads with the backend stopped or frozen', () => {
   test('with the backend stopped, every page says so in French', () =>

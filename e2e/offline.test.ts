@@ -3,13 +3,11 @@ import { describe, test } from 'node:test';
 
 import { stopBackend } from './support/backend_faults.ts';
 import { fileBrowser, newReader, road, signIn, waitForPath } from './support/harness.ts';
-import { SESSIONS_READ, waitForKeptRead } from './support/kept_reads.ts';
+import { OFFLINE_LINE, SESSIONS_READ, waitForKeptRead } from './support/kept_reads.ts';
 import { expectNoEnglish } from './support/page_text.ts';
 import { SEED } from './support/seed.ts';
 
 const browser = fileBrowser();
-
-const OFFLINE_LINE = /^Hors ligne · données du \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
 
 describe('offline road', () => {
   test('after one good read, the list shows with the backend stopped, from the kept copy', () =>

@@ -21,3 +21,6 @@ export async function waitForKeptRead(page: Page, keyRoot: readonly string[]): P
 
 /** The kept copy of the sessions list. */
 export const SESSIONS_READ = ['vuto', 'sessions'] as const;
+
+/** The line over data shown from the kept copy. */
+export const OFFLINE_LINE = /^Hors ligne · données du \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
