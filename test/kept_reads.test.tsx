@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor, waitForElementToBeRemoved } from 'expo-rout
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { KEPT_READS_MAX_AGE_MS } from '@/core/state/kept_reads';
+import { deviceStore } from '@/core/storage/device_store';
 import { formatDateTime } from '@/core/utils/formatters';
 
 import { renderApp } from '@test/support/render';
@@ -115,6 +116,29 @@ describe('kept reads', () => {
     expect(screen.queryByText('Sessions indisponibles')).toBeNull();
     expect(screen.queryByText(/^Offres indisponibles/)).toBeNull();
     expect(screen.queryByText('Tickets indisponibles')).toBeNull();
+  });
+
+  it('keeps the list once its tab is left and the query dropped, beside the reads made since', async () => {
+    await deviceStorage.removeItem(keptKeyOf(AWA));
+    await runOnce('/home', 'Veillée de contes');
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    await screen.findByText('Le son coupe');
+    // The copy on the device, opened: both reads are in it.
+    await waitFor(async () => {
+      const opened = JSON.parse((await deviceStore().getItem(keptKeyOf(AWA))) ?? '{}') as {
+        queries?: { key: string[] }[];
+      };
+      expect(opened.queries?.map((query) => query.key[1]).sort()).toEqual([
+        'sessions',
+        'supportTickets',
+      ]);
+    });
+    screen.unmount();
+
+    online = false;
+    renderApp({ url: '/home', appFolder: true });
+    expect(await screen.findByText('Veillée de contes')).toBeTruthy();
+    expect(await screen.findByText(OFFLINE_LINE)).toBeTruthy();
   });
 
   it('keeps the copy sealed on the device', async () => {

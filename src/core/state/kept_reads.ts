@@ -240,6 +240,8 @@ export class KeptReads {
         const restored = await base.restoreClient();
         // The reader changed while the copy was read: it is not theirs to see.
         if (generation !== this.generation || restored === undefined) return undefined;
+        // A copy of another format or past its age is removed by the restore, never shown.
+        if (restored.buster !== BUSTER || this.tooOld(restored.timestamp)) return restored;
         this.copies = new Map(
           restored.clientState.queries.map((query) => [
             query.queryHash,
