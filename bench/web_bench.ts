@@ -543,13 +543,21 @@ async function playbackBytes(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const media = new Set<string>();
-    let bytes = 0;
+    // Per media request: the body bytes as they arrive, replaced by the wire total once it is
+    // known (a request the player cancels half-way never gets one).
+    const media = new Map<string, number>();
     cdp.on('Network.requestWillBeSent', (event) => {
-      if (new URL(event.request.url).pathname.startsWith('/media/')) media.add(event.requestId);
+      if (new URL(event.request.url).pathname.startsWith('/media/')) {
+        media.set(event.requestId, media.get(event.requestId) ?? 0);
+      }
     });
     cdp.on('Network.dataReceived', (event) => {
-      if (media.has(event.requestId)) bytes += event.encodedDataLength;
+      const sofar = media.get(event.requestId);
+      if (sofar !== undefined) media.set(event.requestId, sofar + event.dataLength);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const sofar = media.get(event.requestId);
+      if (sofar !== undefined) media.set(event.requestId, Math.max(sofar, event.encodedDataLength));
     });
     await page.goto(`${webUrl}/session?id=${LIVE_SESSION_ID}`);
     await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click({ timeout: 30_000 });
@@ -574,6 +582,7 @@ async function playbackBytes(
         source: new URL(video.currentSrc).pathname,
         mediaSeconds: video.duration,
       }));
+    const bytes = [...media.values()].reduce((sum, n) => sum + n, 0);
     const result = { source, bytes, mediaSeconds, bytesPerMinute: (bytes / mediaSeconds) * 60 };
     log(
       `${audioOnly ? 'audio only' : 'video'}: ${source}, ${(bytes / 1024).toFixed(0)} KB for ${mediaSeconds.toFixed(1)} s, ${(result.bytesPerMinute / 1024).toFixed(0)} KB/min`,
