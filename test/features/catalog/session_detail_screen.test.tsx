@@ -610,6 +610,11 @@ describe('SessionDetailScreen following an order', () => {
       () => jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValueOnce(new Error('denied')),
       'Copie impossible : notez la référence.',
     ],
+    [
+      'refused by the browser',
+      () => jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValueOnce(false),
+      'Copie impossible : notez la référence.',
+    ],
   ])('puts the reference on the clipboard and says it was %s', async (_name, arrange, message) => {
     repository.fetchOrderState.mockResolvedValue(state('pending'));
     await ordered();
