@@ -45,6 +45,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Paper names some controls in English for screen readers; the app's own pieces name them.
+    files: ['app/**', 'src/**'],
+    ignores: ['src/core/ui/app_dialog.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXOpeningElement[name.name="Dialog"]',
+          message:
+            'Draw dialogs with AppDialog (@/core/ui/app_dialog): Paper\'s names its backdrop "Close modal".',
+        },
+        {
+          selector:
+            'JSXOpeningElement[name.property.name="BackAction"]:not(:has(JSXAttribute[name.name="accessibilityLabel"]))',
+          message: 'Name the back control ("Retour"): Paper names it "Back".',
+        },
+      ],
+    },
+  },
+  {
     // Tests draw the app through the one render of test/support, which wraps the providers.
     files: ['test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     ignores: ['test/support/render.tsx'],

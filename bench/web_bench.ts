@@ -29,9 +29,12 @@ import type { ReadyFile } from '../e2e/support/stack.mjs';
 import { attributeBundle, bundlePath, compareShares } from './lib/bundle_attribution.ts';
 import { firstLoadJs } from './lib/first_load_js.ts';
 import { probeScript, type ProbeMarks, type ProbeTarget } from './lib/page_probe.ts';
+import { installVisibilitySwitch, setPageHidden } from './lib/page_visibility.ts';
 import { buildReport, type Figures } from './lib/report.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 5));
+// How long an order's following is watched, visible and then hidden.
+const FOLLOW_SECONDS = Math.max(10, Number(process.env.BENCH_FOLLOW_SECONDS || 60));
 // Metro's experimental tree shaking, measured as a lever on the JS size (the app ships without).
 const TREE_SHAKING = process.env.BENCH_TREE_SHAKING !== '0';
 const RESULTS_DIR = path.join(ROOT, 'bench', 'results');
@@ -134,14 +137,19 @@ async function storedSession(ready: ReadyFile, email: string, password: string) 
   };
 }
 
-async function readerWithVipTicket(ready: ReadyFile): Promise<StoredSession> {
-  const email = `bench-${Date.now()}@temborvuto.test`;
+/** A reader of its own, signed in, with no purchase yet. */
+async function newReader(ready: ReadyFile, label: string) {
+  const email = `bench-${label}-${Date.now()}@temborvuto.test`;
   const password = 'bench-lecture-en-direct';
   await rest(ready, '/auth/v1/admin/users', {
     method: 'POST',
     body: JSON.stringify({ email, password, email_confirm: true }),
   });
-  const { accessToken, stored } = await storedSession(ready, email, password);
+  return storedSession(ready, email, password);
+}
+
+async function readerWithVipTicket(ready: ReadyFile): Promise<StoredSession> {
+  const { accessToken, stored } = await newReader(ready, 'vip');
   const response = await fetch(`${ready.url}/functions/v1/create-vuto-order`, {
     method: 'POST',
     headers: {
@@ -547,7 +555,7 @@ async function playbackBytes(
     // known (a request the player cancels half-way never gets one).
     const media = new Map<string, number>();
     cdp.on('Network.requestWillBeSent', (event) => {
-      if (new URL(event.request.url).pathname.startsWith('/media/')) {
+      if (new URL(event.request.url).pathname.includes('/media/')) {
         media.set(event.requestId, media.get(event.requestId) ?? 0);
       }
     });
@@ -633,6 +641,56 @@ async function playToFirstFrame(
     }
   }
   return { firstFrameMs, playingMs };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads of a pending order: the detail page follows it while it waits for its payment (loopback,
+// no throttling: only the count matters)
+
+async function readsWhileOrderPending(
+  browser: Browser,
+  webUrl: string,
+  session: StoredSession,
+): Promise<{ visiblePerMinute: number; hiddenPerMinute: number; onVisibleAgain: number }> {
+  const context = await newContext(browser, session);
+  try {
+    await installVisibilitySwitch(context);
+    const page = await context.newPage();
+    let reads = 0;
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (request.method() === 'GET' && url.pathname === '/rest/v1/vuto_orders') reads++;
+    });
+    await page.goto(`${webUrl}/session?id=${LIVE_SESSION_ID}`);
+    await page.getByRole('button', { name: /^Standard/ }).click({ timeout: 30_000 });
+    await page.getByText('En attente du paiement…').waitFor({ timeout: 30_000 });
+    const perMinute = (count: number) => (count * 60) / FOLLOW_SECONDS;
+
+    // The first minute after the order, when the pauses are shortest.
+    reads = 0;
+    await page.waitForTimeout(FOLLOW_SECONDS * 1000);
+    const visible = reads;
+    log(`order pending, page visible: ${visible} reads in ${FOLLOW_SECONDS} s`);
+
+    await setPageHidden(page, true);
+    reads = 0;
+    await page.waitForTimeout(FOLLOW_SECONDS * 1000);
+    const hidden = reads;
+    log(`order pending, page hidden: ${hidden} reads in ${FOLLOW_SECONDS} s`);
+
+    reads = 0;
+    await setPageHidden(page, false);
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await page.waitForTimeout(1000);
+    log(`page visible again: ${reads} reads at once`);
+    return {
+      visiblePerMinute: perMinute(visible),
+      hiddenPerMinute: perMinute(hidden),
+      onVisibleAgain: reads,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -757,6 +815,11 @@ async function main(): Promise<void> {
   const play = await playToFirstFrame(browser, appServer.url, vipReader);
   const videoBytes = await playbackBytes(browser, appServer.url, vipReader, false);
   const audioBytes = await playbackBytes(browser, appServer.url, vipReader, true);
+  const follow = await readsWhileOrderPending(
+    browser,
+    appServer.url,
+    (await newReader(ready, 'follow')).stored,
+  );
   await browser.close();
 
   const figures: Figures = {
@@ -803,6 +866,7 @@ async function main(): Promise<void> {
       samplesFirstFrameMs: play.firstFrameMs,
     },
     playbackBytes: { video: videoBytes, audioOnly: audioBytes },
+    orderFollow: { seconds: FOLLOW_SECONDS, ...follow },
   };
   const report = buildReport(figures);
   console.log('');

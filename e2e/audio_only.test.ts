@@ -41,7 +41,7 @@ describe('audio-only road', () => {
       await page.getByRole('button', { name: '▶ Voir le replay' }).click();
       await waitForVideoPlaying(page);
       const source = await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc);
-      assert.match(source, /\/media\/sample\.m4a$/);
+      assert.match(new URL(source).pathname, /\/media\/sample\.m4a$/);
       await page
         .getByTestId('listening-panel')
         .getByText(SEED.endedWithReplay.title, { exact: true })

@@ -5,11 +5,13 @@ import {
   createdOrderNumber,
   fileBrowser,
   newReader,
+  openProfile,
   pathOf,
   payWithKolimo,
   road,
   signIn,
   waitForPath,
+  SIGNED_SAMPLE_LINK,
   waitForVideoPlaying,
   webUrl,
 } from './support/harness.ts';
@@ -20,7 +22,7 @@ const browser = fileBrowser();
 
 describe('purchase road', () => {
   test('a VIP ticket for a live guest-author session, paid in Kolimo, opens the split screen', () =>
-    road(browser(), 'purchase vip live', async ({ page }) => {
+    road(browser(), 'purchase vip live', async ({ context, page }) => {
       const reader = await newReader('purchase');
       await signIn(page, reader.email, reader.password);
 
@@ -40,14 +42,25 @@ describe('purchase road', () => {
           "Payez depuis l'app Kolimo avec cette référence — le billet est émis dès réception.",
         )
         .waitFor();
-      // The ticket buttons are gone once the order exists.
+      // The ticket buttons are gone while the order waits for its payment.
       assert.equal(await page.getByRole('button', { name: /^VIP/ }).count(), 0);
+      await page.getByText('En attente du paiement…', { exact: true }).waitFor();
       await expectNoEnglish(page, 'once the order is created');
 
+      // The reference goes to the clipboard, to be pasted into Kolimo.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.getByRole('button', { name: 'Copier la référence' }).click();
+      await page.getByText('Référence copiée', { exact: true }).waitFor();
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), orderNumber);
+
+      // Paid in Kolimo while the page stays open: it sees the payment by itself.
       await payWithKolimo(orderNumber);
+      await page.getByText('✅ Paiement reçu', { exact: true }).waitFor();
+      await page.getByText('Billet VIP acheté', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: /^(Standard|VIP)/ }).count(), 0);
 
       await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
-      await waitForVideoPlaying(page);
+      assert.match(await waitForVideoPlaying(page), SIGNED_SAMPLE_LINK);
       await page.getByText('Écran partagé (VIP)', { exact: true }).waitFor();
       await expectNoEnglish(page, 'while the live stream plays');
 
@@ -55,9 +68,17 @@ describe('purchase road', () => {
       await waitForPath(page, '/home');
       await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
       assert.equal(await page.locator('video').count(), 0, 'the player went with the page');
+
+      // The purchase is among the reader's purchases.
+      await openProfile(page, reader.email);
+      const purchase = page.getByTestId('purchase-row');
+      await purchase.getByText(`${SEED.liveGuest.title} (VIP)`, { exact: true }).waitFor();
+      await purchase.getByText(orderNumber, { exact: true }).waitFor();
+      await purchase.getByText('Payée', { exact: true }).waitFor();
+      await expectNoEnglish(page, 'on the purchases');
     }));
 
-  test('an unpaid order gives no access to the live stream', () =>
+  test('an unpaid order gives no access to the live stream; once paid, the same button plays', () =>
     road(browser(), 'purchase unpaid', async ({ page }) => {
       const reader = await newReader('unpaid');
       await signIn(page, reader.email, reader.password);
@@ -65,13 +86,26 @@ describe('purchase road', () => {
       await waitForPath(page, '/session');
 
       await page.getByRole('button', { name: /^Standard/ }).click();
-      await createdOrderNumber(page);
-      await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
-      await page.getByText('Un billet est nécessaire pour rejoindre ce direct.').waitFor();
+      const orderNumber = await createdOrderNumber(page);
+      const play = page.getByRole('button', { name: '▶ Rejoindre le direct' });
+      await play.click();
+      const refusal = page.getByText('Un billet est nécessaire pour rejoindre ce direct.');
+      await refusal.waitFor();
       await expectNoEnglish(page, 'after a refused playback');
       assert.equal(await page.locator('video').count(), 0);
       // The refusal does not mention a subscription, so no way to one is offered.
       assert.equal(await page.getByRole('button', { name: "S'abonner aux replays" }).count(), 0);
+
+      // No dead end: the play button stays, and the refusal goes once the ticket is paid.
+      await payWithKolimo(orderNumber);
+      await page.getByText('✅ Paiement reçu', { exact: true }).waitFor();
+      await refusal.waitFor({ state: 'detached' });
+      // A standard ticket leaves the VIP one on offer.
+      await page.getByText('Billet standard acheté', { exact: true }).waitFor();
+      await page.getByRole('button', { name: /^VIP/ }).waitFor();
+      await play.click();
+      await waitForVideoPlaying(page);
+      assert.equal(await page.getByText('Écran partagé (VIP)').count(), 0);
     }));
 
   test('an address with an unknown session id says so instead of a ticket panel', () =>

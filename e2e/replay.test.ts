@@ -4,11 +4,14 @@ import { describe, test } from 'node:test';
 import {
   createdOrderNumber,
   fileBrowser,
+  inViewport,
   newReader,
+  pathOf,
   payWithKolimo,
   road,
   signIn,
   waitForPath,
+  SIGNED_SAMPLE_LINK,
   waitForVideoPlaying,
 } from './support/harness.ts';
 import { expectNoEnglish } from './support/page_text.ts';
@@ -20,6 +23,7 @@ describe('replay road', () => {
   test('an ended session asks for a subscription; once paid, the replay plays', () =>
     road(browser(), 'replay subscription', async ({ page }) => {
       const reader = await newReader('replay');
+      await page.setViewportSize({ width: 360, height: 640 });
       await signIn(page, reader.email, reader.password);
 
       const card = page.getByTestId(`session-card-${SEED.endedWithReplay.id}`);
@@ -50,15 +54,14 @@ describe('replay road', () => {
           "Payez depuis l'app Kolimo avec cette référence. L'abonnement s'active automatiquement.",
         )
         .waitFor();
-      // The screen reads entitlements once: paying does not change what is shown now.
-      await payWithKolimo(orderNumber);
+      // On a small phone the order panel is below the plans: it is brought into view.
+      await inViewport(page, page.getByText('En attente du paiement…', { exact: true }));
 
-      // The next visit of the page reads them again.
-      await page.getByRole('tab', { name: 'Sessions' }).click();
-      await waitForPath(page, '/home');
-      await page.getByRole('tab', { name: 'Abonnement' }).click();
-      await waitForPath(page, '/subscribe');
+      // Paid in Kolimo while the page stays open: the banner comes by itself.
+      await payWithKolimo(orderNumber);
+      await page.getByText('✅ Paiement reçu', { exact: true }).waitFor();
       await page.getByText('Abonnement replays actif', { exact: true }).waitFor();
+      assert.equal(pathOf(page), '/subscribe');
       await expectNoEnglish(page, 'with the subscription active');
       const line = page.getByText(new RegExp(`^${SEED.monthlyPlan.name} — jusqu'au `));
       const until = /(\d\d)\/(\d\d)\/(\d{4})$/.exec((await line.textContent()) ?? '');
@@ -71,7 +74,7 @@ describe('replay road', () => {
       await page.getByTestId(`session-card-${SEED.endedWithReplay.id}`).click();
       await waitForPath(page, '/session');
       await page.getByRole('button', { name: '▶ Voir le replay' }).click();
-      await waitForVideoPlaying(page);
+      assert.match(await waitForVideoPlaying(page), SIGNED_SAMPLE_LINK);
       // A subscription is not a VIP ticket.
       assert.equal(await page.getByText('Écran partagé (VIP)').count(), 0);
     }));

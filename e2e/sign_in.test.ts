@@ -33,6 +33,19 @@ describe('sign-in road', () => {
       }));
   }
 
+  test('without JavaScript the page asks for it in French', async () => {
+    const context = await browser().newContext({ javaScriptEnabled: false, locale: 'fr-FR' });
+    try {
+      const page = await context.newPage();
+      await page.goto(webUrl('/login'));
+      // Playwright's text locators skip <noscript>: the page's own text is read instead.
+      assert.match(await page.locator('body').innerText(), /a besoin de JavaScript/);
+      await expectNoEnglish(page, 'without JavaScript');
+    } finally {
+      await context.close();
+    }
+  });
+
   test('rejected credentials keep the reader on /login, told so in French', () =>
     road(browser(), 'sign-in rejected', async ({ page }) => {
       const reader = await newReader('rejected');

@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import path, { join } from 'node:path';
 
 import { Cleanups, exited, runMain, stopChild } from '../e2e/support/stack.mjs';
 import { startThrowawayCluster } from './postgres_cluster.mjs';
@@ -127,6 +127,7 @@ async function main() {
       .map((name) => join('backend/test', name));
     await nodeTests('backend', ['--test-concurrency=4', ...backendFiles], {
       TEST_DATABASE_URL: '',
+      FUNCTIONS_RUNTIME: '',
     });
     const databaseUrl = await postgresUrl(found.get(POSTGRESQL), instruction).catch((error) => {
       console.error(`Could not start PostgreSQL: ${error.message}`);
@@ -136,8 +137,17 @@ async function main() {
     if (databaseUrl) {
       await nodeTests('backend-postgres', ['--test-concurrency=2', ...backendFiles], {
         TEST_DATABASE_URL: databaseUrl,
+        FUNCTIONS_RUNTIME: '',
       });
     }
+    // The server functions once more, served by Deno through their index.ts entries.
+    const functionFiles = backendFiles.filter((file) =>
+      path.basename(file).startsWith('functions_'),
+    );
+    await nodeTests('backend-deno', ['--test-concurrency=4', ...functionFiles], {
+      TEST_DATABASE_URL: '',
+      FUNCTIONS_RUNTIME: 'deno',
+    });
   }
   if (wanted('e2e')) await e2e(found.get(CHROMIUM));
 

@@ -11,8 +11,11 @@ import { deviceStore } from './core/storage/device_store';
 import { AppIconRenderer } from './core/theme/app_icon_renderer';
 import { AppTheme, navigationThemeFrom, type AppThemeValue } from './core/theme/app_theme';
 import { vutoEntitlementsKept } from './features/catalog/data/vuto_entitlements_query';
+import { vutoHeldTicketsKept } from './features/catalog/data/vuto_held_tickets_query';
 import { vutoPlansKept } from './features/catalog/data/vuto_plans_query';
+import { vutoPurchasesKept } from './features/catalog/data/vuto_purchases_query';
 import { vutoSessionsKept } from './features/catalog/data/vuto_sessions_query';
+import { ReminderUpkeep } from './features/catalog/presentation/reminder_upkeep';
 import { vutoTicketsKept } from './features/support/data/vuto_tickets_query';
 import { main } from './main';
 
@@ -21,10 +24,17 @@ let theme: AppThemeValue | undefined;
 const appTheme = () => (theme ??= AppTheme.light);
 
 /**
- * The reads kept on the device for the signed-in reader. Orders and playback are never among
- * them: they are always asked of the backend.
+ * The reads kept on the device for the signed-in reader. Ordering, an order's state while it is
+ * being paid, and playback are never among them: they are always asked of the backend.
  */
-const KEPT_READS = [vutoSessionsKept, vutoPlansKept, vutoEntitlementsKept, vutoTicketsKept];
+const KEPT_READS = [
+  vutoSessionsKept,
+  vutoPlansKept,
+  vutoEntitlementsKept,
+  vutoTicketsKept,
+  vutoPurchasesKept,
+  vutoHeldTicketsKept,
+];
 
 /** The app's own container: its reads are kept on the device for the signed-in reader. */
 export function createAppContainer(): ProviderContainer {
@@ -84,12 +94,13 @@ function useStartup(): Startup {
 /** The root application object: "TemborVuto" with its theme and its page stack. */
 export function TemborVutoApp() {
   const startup = useStartup();
-  // A failed start-up is not caught: the router's error screen shows its message.
+  // A failed start-up is not caught here: the root's error page shows it, with "Réessayer".
   if (startup.state === 'failed') throw startup.error;
   if (startup.state === 'pending') return null;
   return (
     <AppProviders>
       <AppStack />
+      <ReminderUpkeep />
     </AppProviders>
   );
 }

@@ -87,10 +87,24 @@ async function runOnce(url: string, text: string) {
   await screen.findByText(text);
 }
 
-/** Reads `url` online and waits until its copy is on the device. */
+/** The key roots of the reads in a reader's copy on the device, opened. */
+async function keptReadsOf(reader: { userId: string }): Promise<string[]> {
+  const opened = JSON.parse((await deviceStore().getItem(keptKeyOf(reader))) ?? '{}') as {
+    queries?: { key: string[] }[];
+  };
+  return (opened.queries ?? []).map((query) => query.key[1]!).sort();
+}
+
+const READ_OF_PAGE: Record<string, string> = {
+  '/home': 'sessions',
+  '/subscribe': 'plans',
+  '/profile': 'supportTickets',
+};
+
+/** Reads `url` online and waits until the copy on the device holds that page's read. */
 async function readOnline(url: string, text: string, reader = AWA) {
   await runOnce(url, text);
-  await waitFor(async () => expect(await storedCopy(reader)).not.toBeNull());
+  await waitFor(async () => expect(await keptReadsOf(reader)).toContain(READ_OF_PAGE[url]));
   screen.unmount();
 }
 
@@ -123,16 +137,10 @@ describe('kept reads', () => {
     await runOnce('/home', 'Veillée de contes');
     fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
     await screen.findByText('Le son coupe');
-    // The copy on the device, opened: both reads are in it.
-    await waitFor(async () => {
-      const opened = JSON.parse((await deviceStore().getItem(keptKeyOf(AWA))) ?? '{}') as {
-        queries?: { key: string[] }[];
-      };
-      expect(opened.queries?.map((query) => query.key[1]).sort()).toEqual([
-        'sessions',
-        'supportTickets',
-      ]);
-    });
+    // The copy on the device holds both reads.
+    await waitFor(async () =>
+      expect(await keptReadsOf(AWA)).toEqual(['purchases', 'sessions', 'supportTickets']),
+    );
     screen.unmount();
 
     online = false;

@@ -16,7 +16,7 @@ function mockPage(name: string) {
   };
 }
 jest.mock('@/features/auth/presentation/screens/reader_login_screen', () => ({
-  ReaderLoginScreen: mockPage('login'),
+  ReaderLoginRoute: mockPage('login'),
 }));
 jest.mock('@/features/auth/presentation/screens/reader_profile_screen', () => ({
   ReaderProfileScreen: mockPage('profile'),
@@ -174,6 +174,39 @@ describe('signed out', () => {
       expect(screen).toHavePathname('/login');
     },
   );
+
+  it.each([
+    ['/session?id=7', '/login?next=%2Fsession%3Fid%3D7'],
+    ['/profile', '/login?next=%2Fprofile'],
+    ['/home', '/login'],
+    ['/nowhere', '/login'],
+  ])('opening %s keeps where the reader was going: %s', async (url, login) => {
+    await startApp(url);
+    await waitFor(() => expect(screen).toHavePathnameWithParams(login));
+  });
+
+  it.each([
+    ['/session?id=7', '/session', { id: '7' }],
+    ['/session?id=a%20b%26c', '/session', { id: 'a b&c' }],
+    ['/login?next=%2Fsession%3Fid%3D7', '/session', { id: '7' }],
+    ['/login?next=%2Fsubscribe', '/subscribe', {}],
+    ['/login?next=https%3A%2F%2Fevil.example%2Fhome', '/home', {}],
+    ['/login?next=%2F%2Fevil.example', '/home', {}],
+  ])('signed in from %s, the reader lands on %s by itself', async (url, path, query) => {
+    await startApp(url);
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    await act(async () => {
+      await SupabaseBootstrap.client.auth.signInWithPassword({
+        email: 'nouvelle@temborvuto.test',
+        password: 'secret',
+      });
+    });
+    await waitFor(() => expect(screen).toHavePathname(path));
+    expect(screen).toHaveSearchParams(query);
+    await act(async () => {
+      await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
+    });
+  });
 
   it('a sign-in moves the reader from the login page to /home by itself', async () => {
     await startApp('/login');

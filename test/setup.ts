@@ -1,6 +1,9 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { configure } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { WebSocket } from 'ws';
+
+import { device } from './support/device_notifications';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -42,3 +45,20 @@ jest.mock('expo-crypto', () => ({
       jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(count),
     ),
 }));
+
+// jest-expo presents the app as running in Expo Go, where expo-notifications warns on import
+// that remote push is not available there; the app's local reminders are not concerned.
+const consoleWarn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('removed from Expo Go')) return;
+  consoleWarn(...args);
+};
+
+// The phone's notifications, fresh for each test: nothing scheduled, the permission granted.
+beforeEach(() => device.reset());
+
+// jest-expo's clipboard stand-in answers false, as a browser that refuses the text does; a phone
+// answers true once the text is on its clipboard.
+beforeEach(() => {
+  jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+});

@@ -8,7 +8,7 @@ import { fakeSession, storeSessionOnDevice } from './support/sessions';
 import { startStubBackend, type StubBackend } from './support/stub_backend';
 
 jest.mock('@/features/auth/presentation/screens/reader_login_screen', () => ({
-  ReaderLoginScreen: () => {
+  ReaderLoginRoute: () => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>page:login</Text>;
   },

@@ -88,6 +88,51 @@ const { parentPort, workerData: job } = require('node:worker_threads');
 
 type Sample = { lat: number[]; errors: number; elapsed: number };
 
+/**
+ * Requests sent in a loop from `concurrency` clients until the worker is told to stop: sign-ins
+ * with a new random e-mail each time, or one fixed request.
+ */
+const BACKGROUND_WORKER = `
+const { parentPort, workerData: job } = require('node:worker_threads');
+let stop = false;
+parentPort.on('message', () => { stop = true; });
+const statuses = {};
+(async () => {
+  await Promise.all(Array.from({ length: job.concurrency }, async () => {
+    while (!stop) {
+      const body = job.signIn
+        ? JSON.stringify({ email: 'banc-' + Math.random().toString(36).slice(2) + '@temborvuto.test', password: 'pas-le-bon' })
+        : undefined;
+      let key = 'error';
+      try {
+        const res = await fetch(job.url, { method: job.method, headers: job.headers, body });
+        await res.arrayBuffer();
+        key = String(res.status);
+      } catch {}
+      statuses[key] = (statuses[key] ?? 0) + 1;
+    }
+  }));
+  parentPort.postMessage(statuses);
+})();
+`;
+
+interface Background {
+  concurrency: number;
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  signIn: boolean;
+}
+
+interface UnderLoad {
+  scenario: string;
+  background: Record<string, number>;
+  trivial_requests: number;
+  trivial_p50_ms: number;
+  trivial_p99_ms: number;
+  target_p50_ms: number | null;
+}
+
 function summarise(mode: Stats['mode'], role: string, { lat, errors, elapsed }: Sample): Stats {
   lat.sort((a, b) => a - b);
   return {
@@ -106,10 +151,15 @@ async function measureDirect(role: string, op: () => Promise<boolean>): Promise<
   return summarise('direct SQL', role, await load(SECONDS, op));
 }
 
-function httpLoad(url: string, headers: Record<string, string>, seconds: number): Promise<Sample> {
+function httpLoad(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  concurrency = CONCURRENCY,
+): Promise<Sample> {
   const worker = new Worker(LOAD_WORKER, {
     eval: true,
-    workerData: { url, headers, seconds, concurrency: CONCURRENCY },
+    workerData: { url, headers, seconds, concurrency },
   });
   return new Promise((resolve, reject) => {
     worker.once('message', (m: Sample) => resolve(m));
@@ -124,6 +174,40 @@ async function measureApi(
 ): Promise<Stats> {
   await httpLoad(url, headers, WARMUP_SECONDS);
   return summarise('data API', role, await httpLoad(url, headers, SECONDS));
+}
+
+/**
+ * One client reading a trivial row, one request after another, while `background` runs (or
+ * alone): the latency every other reader sees while someone signs in or asks too much.
+ */
+async function trivialReadUnder(
+  scenario: string,
+  read: { url: string; headers: Record<string, string> },
+  background: Background | undefined,
+  targetP50: number | null,
+): Promise<UnderLoad> {
+  const worker = background
+    ? new Worker(BACKGROUND_WORKER, { eval: true, workerData: background })
+    : undefined;
+  const done = worker
+    ? new Promise<Record<string, number>>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      })
+    : Promise.resolve({});
+  await httpLoad(read.url, read.headers, WARMUP_SECONDS, 1);
+  const sample = await httpLoad(read.url, read.headers, SECONDS, 1);
+  worker?.postMessage('stop');
+  const statuses = await done;
+  const stats = summarise('data API', 'anon', sample);
+  return {
+    scenario,
+    background: statuses,
+    trivial_requests: stats.requests,
+    trivial_p50_ms: stats.p50_ms,
+    trivial_p99_ms: stats.p99_ms,
+    target_p50_ms: targetP50,
+  };
 }
 
 async function seedCatalogue(db: Database): Promise<void> {
@@ -141,11 +225,30 @@ async function seedCatalogue(db: Database): Promise<void> {
            (select id from public.vuto_books order by title offset (g - 1) limit 1),
            (select id from public.vuto_public_hosts order by stage_name offset (g % 10) limit 1)
     from generate_series(1, 50) g;
+    insert into public.vuto_public_hosts (stage_name) values ('Voix prolixe');
+    insert into public.vuto_sessions (title, status, host_id)
+    select 'Séance prolixe ' || g, 'scheduled',
+           (select id from public.vuto_public_hosts where stage_name = 'Voix prolixe')
+    from generate_series(1, 150) g;
     analyze public.vuto_books, public.vuto_public_hosts, public.vuto_sessions;`);
 }
 
+/** `s:vuto_sessions(id,h:vuto_public_hosts(...))`, `levels` sessions-and-host pairs deep. */
+function sessionsAndHosts(levels: number, innermost = 'id'): string {
+  let inner = innermost;
+  for (let i = 0; i < levels; i++) inner = `s:vuto_sessions(id,h:vuto_public_hosts(${inner}))`;
+  return inner;
+}
+
 async function main(): Promise<void> {
-  const config = loadConfig({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
+  // The sign-in loops all come from this one address: its limit would answer them 429 without
+  // any hashing, and the hashing is what is measured.
+  const config = loadConfig({
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    AUTH_RATE_LIMIT_SIGN_IN: '1000000000',
+  });
   const server = await startServer({
     config,
     target: config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl } : { kind: 'memory' },
@@ -154,7 +257,7 @@ async function main(): Promise<void> {
   const { platform, url } = server;
   try {
     await seedCatalogue(platform.db);
-    platform.catalog.invalidate();
+    platform.schema.invalidate();
 
     const signIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
@@ -173,11 +276,11 @@ async function main(): Promise<void> {
     ];
 
     // The statement the data API builds for this query, run directly below.
-    const catalog = await platform.catalog.get();
+    const schema = await platform.schema.get();
     const params = new URLSearchParams(QUERY);
     const built = buildRead(
-      catalog,
-      relationOrThrow(catalog, 'vuto_sessions'),
+      schema,
+      relationOrThrow(schema, 'vuto_sessions'),
       {
         items: parseSelect(params.get('select')!),
         filters: [parseFilter('status', params.get('status')!)],
@@ -209,7 +312,7 @@ async function main(): Promise<void> {
               const r = await tx.query<{ n: number }>(built.sql, built.params);
               return r.rows[0]!.n === rows.length;
             },
-            callerSettings(caller, 'GET'),
+            callerSettings(caller, 'GET', schema.roleTimeouts),
           ),
         ),
       );
@@ -225,6 +328,53 @@ async function main(): Promise<void> {
         rps_ratio: api.rps / direct.rps,
       };
     });
+
+    const anonHeaders = {
+      apikey: platform.keys.anonKey,
+      authorization: `Bearer ${platform.keys.anonKey}`,
+    };
+    const trivial = { url: `${url}/rest/v1/vuto_plans?select=id&limit=1`, headers: anonHeaders };
+    const prolific = (
+      await platform.db.query<{ id: string }>(
+        `select id from public.vuto_public_hosts where stage_name = 'Voix prolixe'`,
+      )
+    ).rows[0]!.id;
+    const embed = (select: string): Background => ({
+      concurrency: 1,
+      url: `${url}/rest/v1/vuto_public_hosts?id=eq.${prolific}&select=${select}`,
+      method: 'GET',
+      headers: anonHeaders,
+      signIn: false,
+    });
+    const underLoad: UnderLoad[] = [
+      await trivialReadUnder('alone', trivial, undefined, null),
+      await trivialReadUnder(
+        `${CONCURRENCY} sign-in loops, random e-mails, bcrypt cost ${config.bcryptCost}`,
+        trivial,
+        {
+          concurrency: CONCURRENCY,
+          url: `${url}/auth/v1/token?grant_type=password`,
+          method: 'POST',
+          headers: { apikey: platform.keys.anonKey, 'content-type': 'application/json' },
+          signIn: true,
+        },
+        50,
+      ),
+      // 150 sessions of one host, embedded back and forth three times (refused for its depth).
+      await trivialReadUnder(
+        'one exploding embed, 6 deep',
+        trivial,
+        embed(sessionsAndHosts(3)),
+        100,
+      ),
+      // Within the depth limit: 22,650 embedded rows, stopped at the row budget.
+      await trivialReadUnder(
+        'one exploding embed, 3 deep',
+        trivial,
+        embed(sessionsAndHosts(1, 's:vuto_sessions(id)')),
+        100,
+      ),
+    ];
 
     const fmt = (n: number, d = 2) => n.toFixed(d).padStart(9);
     console.log(
@@ -242,6 +392,13 @@ async function main(): Promise<void> {
         `${r.role.padEnd(15)} p50 x${r.p50_ratio.toFixed(2)}  p99 x${r.p99_ratio.toFixed(2)}  req/s x${r.rps_ratio.toFixed(2)}`,
       );
     }
+    console.log('\ntrivial read (one client) while something else runs');
+    for (const u of underLoad) {
+      const target = u.target_p50_ms === null ? '' : `  (target p50 < ${u.target_p50_ms} ms)`;
+      console.log(
+        `${u.scenario.padEnd(52)} p50 ${fmt(u.trivial_p50_ms)} ms  p99 ${fmt(u.trivial_p99_ms)} ms${target}  background ${JSON.stringify(u.background)}`,
+      );
+    }
     const out = path.join(repoRoot, 'bench', 'results', 'backend.json');
     await mkdir(path.dirname(out), { recursive: true });
     await writeFile(
@@ -256,6 +413,7 @@ async function main(): Promise<void> {
           node: process.version,
           results,
           ratios,
+          under_load: underLoad,
         },
         null,
         2,

@@ -16,6 +16,10 @@ begin
 end
 $$;
 
+-- A hosted project's statement timeouts for its API roles; the data API applies them per request.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 create schema if not exists auth;
 create schema if not exists extensions;
 

@@ -5,8 +5,8 @@ import { AuthService } from './auth/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Platform } from './context.ts';
 import { FunctionsHost } from './functions.ts';
-import { serveMedia } from './media.ts';
 import { restRoutes } from './rest/routes.ts';
+import { storageRoutes } from './storage.ts';
 
 const ALLOW_HEADERS = [
   'authorization',
@@ -108,9 +108,17 @@ export function buildApp(p: Platform): BuiltApp {
   for (const prefix of ['/auth/v1', '/rest/v1']) {
     app.use(`${prefix}/*`, cors, requireApiKey, limit);
   }
-  app.use('/media/*', cors);
+  // Signed media links are opened by players, which send no key: the token is the permission.
+  const signedLink = (c: Context) =>
+    (c.req.method === 'GET' || c.req.method === 'HEAD') &&
+    c.req.path.startsWith('/storage/v1/object/sign/');
+  app.use('/storage/v1/*', cors, async (c, next) =>
+    signedLink(c) ? next() : requireApiKey(c, next),
+  );
+  app.use('/storage/v1/*', limit);
   app.route('/auth/v1', authRoutes(p, auth));
   app.route('/rest/v1', restRoutes(p));
+  app.route('/storage/v1', storageRoutes(p));
 
   // Functions answer their own CORS, so preflights reach them without a key, as on Supabase.
   app.on(
@@ -133,15 +141,6 @@ export function buildApp(p: Platform): BuiltApp {
       return limited ?? response!;
     },
   );
-
-  app.on(['GET', 'HEAD'], '/media/*', (c) => {
-    // The path as sent, before URL normalisation folds away any dot segments.
-    const incoming = (c.env as { incoming?: { url?: string } } | undefined)?.incoming?.url;
-    const sent = (incoming ?? new URL(c.req.url).pathname).split('?')[0]!;
-    if (!sent.startsWith('/media/')) return c.text('Not found', 404);
-    const raw = sent.slice('/media/'.length);
-    return serveMedia(p.config.mediaDir, raw, c.req.raw);
-  });
 
   app.get('/', (c) => c.json({ name: 'temborvuto-local-backend', status: 'ok' }));
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));

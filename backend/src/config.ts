@@ -20,14 +20,20 @@ export interface Config {
   databaseUrl: string | undefined;
   dataDir: string;
   bcryptCost: number;
-  /** Failed password sign-ins allowed per e-mail inside the window before 429. */
+  /** Failed password sign-ins allowed per e-mail and client address inside the window before 429. */
   signInMaxFailures: number;
   signInWindowSeconds: number;
+  /** Password sign-ins, and token refreshes, allowed per client address within the window. */
+  rateLimitSignIn: number;
+  rateLimitTokenRefresh: number;
+  rateLimitWindowSeconds: number;
   /** A used refresh token replayed within this many seconds gets the current session back. */
   refreshReuseGraceSeconds: number;
   /** Functions callable without an apikey (they check their own signature). */
   functionsWithoutApiKey: string[];
   functionsDir: string;
+  /** `node`: handlers run in this process; `deno`: each function's Deno entry in a Deno process. */
+  functionsRuntime: 'node' | 'deno';
   mediaDir: string;
   /** One line per request on stdout. */
   logRequests: boolean;
@@ -43,6 +49,12 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
     throw new Error(`${name} must be a whole number >= ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function functionsRuntime(raw: string | undefined): Config['functionsRuntime'] {
+  if (raw === undefined || raw === '' || raw === 'node') return 'node';
+  if (raw === 'deno') return 'deno';
+  throw new Error(`FUNCTIONS_RUNTIME must be node or deno, got "${raw}"`);
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -61,12 +73,16 @@ export function loadConfig(env: Env = process.env): Config {
     bcryptCost: intSetting(env, 'BCRYPT_COST', 10, 4),
     signInMaxFailures: intSetting(env, 'AUTH_SIGNIN_MAX_FAILURES', 10, 1),
     signInWindowSeconds: intSetting(env, 'AUTH_SIGNIN_WINDOW_SECONDS', 300, 1),
+    rateLimitSignIn: intSetting(env, 'AUTH_RATE_LIMIT_SIGN_IN', 30, 1),
+    rateLimitTokenRefresh: intSetting(env, 'AUTH_RATE_LIMIT_TOKEN_REFRESH', 150, 1),
+    rateLimitWindowSeconds: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 300, 1),
     refreshReuseGraceSeconds: intSetting(env, 'AUTH_REFRESH_REUSE_GRACE_SECONDS', 10),
     functionsWithoutApiKey: (env.FUNCTIONS_WITHOUT_APIKEY ?? 'kolimo-webhook')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
     functionsDir: path.resolve(repoRoot, env.FUNCTIONS_DIR || 'supabase/functions'),
+    functionsRuntime: functionsRuntime(env.FUNCTIONS_RUNTIME),
     mediaDir: path.resolve(repoRoot, env.MEDIA_DIR || 'backend/media'),
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
   };

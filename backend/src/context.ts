@@ -1,4 +1,4 @@
-import type { CatalogCache } from './catalog.ts';
+import type { SchemaCache } from './schema_cache.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
 import type { ProjectKeys } from './keys.ts';
@@ -7,7 +7,7 @@ import type { ProjectKeys } from './keys.ts';
 export interface Platform {
   config: Config;
   db: Database;
-  catalog: CatalogCache;
+  schema: SchemaCache;
   keys: ProjectKeys;
   secret: Uint8Array;
   /** This server's own base URL, known once it listens. */

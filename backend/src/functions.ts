@@ -2,6 +2,7 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Platform } from './context.ts';
+import { DenoFunctions } from './deno_functions.ts';
 
 export type FunctionHandler = (
   req: Request,
@@ -19,23 +20,39 @@ const hostError = (status: number, code: string, message: string) =>
 
 const notFound = () => hostError(404, 'NOT_FOUND', 'Requested function was not found');
 
-/** Loads `supabase/functions/<name>/handler.ts` modules on first call and keeps them. */
+/**
+ * Runs `supabase/functions/<name>/`: in this process through `handler.ts` (loaded on first call
+ * and kept), or, with the `deno` runtime, through the Deno entry `index.ts` in a Deno process.
+ */
 export class FunctionsHost {
   private readonly loaded = new Map<string, Promise<FunctionHandler | undefined>>();
+  private readonly deno: DenoFunctions | undefined;
 
-  constructor(private readonly p: Platform) {}
+  constructor(private readonly p: Platform) {
+    if (p.config.functionsRuntime === 'deno') {
+      this.deno = new DenoFunctions(p.config.functionsDir, () => ({
+        ...process.env,
+        ...this.ownEnv(),
+      }));
+    }
+  }
 
-  env(): { get(name: string): string | undefined } {
-    const own: Record<string, string> = {
+  private ownEnv(): Record<string, string> {
+    return {
       SUPABASE_URL: this.p.baseUrl(),
       SUPABASE_ANON_KEY: this.p.keys.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: this.p.keys.serviceRoleKey,
       KOLIMO_WEBHOOK_SECRET: this.p.config.kolimoWebhookSecret,
     };
+  }
+
+  env(): { get(name: string): string | undefined } {
+    const own = this.ownEnv();
     return { get: (name) => own[name] ?? process.env[name] };
   }
 
   private load(name: string): Promise<FunctionHandler | undefined> {
+    if (this.deno) return this.deno.handler(name);
     let found = this.loaded.get(name);
     if (!found) {
       found = (async () => {
@@ -83,5 +100,10 @@ export class FunctionsHost {
       console.error(`functions: ${name} threw`, err);
       return hostError(500, 'WORKER_ERROR', 'Function exited due to an error');
     }
+  }
+
+  /** Ends the Deno processes, if any. */
+  stop(): Promise<void> {
+    return this.deno?.stop() ?? Promise.resolve();
   }
 }

@@ -45,24 +45,30 @@ export function resolveMediaPath(root: string, rawPath: string): string | undefi
   return file;
 }
 
-export async function serveMedia(root: string, rawPath: string, req: Request): Promise<Response> {
+/** The file under `root` that the raw path names, symbolic links resolved inside it; or undefined. */
+export async function findMediaFile(
+  root: string,
+  rawPath: string,
+): Promise<{ file: string; size: number; mtime: Date } | undefined> {
   const file = resolveMediaPath(root, rawPath);
-  const missing = () =>
-    new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
-  if (!file) return missing();
-  let size: number;
-  let mtime: Date;
+  if (!file) return undefined;
   try {
     // A symbolic link inside the folder must not lead out of it.
     const [real, realRoot] = await Promise.all([realpath(file), realpath(root)]);
-    if (!real.startsWith(realRoot + path.sep)) return missing();
+    if (!real.startsWith(realRoot + path.sep)) return undefined;
     const st = await stat(real);
-    if (!st.isFile()) return missing();
-    size = st.size;
-    mtime = st.mtime;
+    return st.isFile() ? { file: real, size: st.size, mtime: st.mtime } : undefined;
   } catch {
-    return missing();
+    return undefined;
   }
+}
+
+export async function serveMedia(root: string, rawPath: string, req: Request): Promise<Response> {
+  const found = await findMediaFile(root, rawPath);
+  if (!found) {
+    return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
+  }
+  const { file, size, mtime } = found;
   const headers = new Headers({
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Accept-Ranges': 'bytes',

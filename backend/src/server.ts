@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { buildApp } from './app.ts';
-import { CatalogCache } from './catalog.ts';
+import { SchemaCache } from './schema_cache.ts';
 import { assertSafeToListen, repoRoot, type Config } from './config.ts';
 import type { Platform } from './context.ts';
 import { openDatabase, type Database, type DatabaseTarget } from './db/index.ts';
@@ -31,6 +31,7 @@ export interface Server {
 export const backendSqlFiles = () => [
   path.join(repoRoot, 'backend', 'sql', 'stand_in.sql'),
   path.join(repoRoot, 'backend', 'sql', 'auth_sessions.sql'),
+  path.join(repoRoot, 'backend', 'sql', 'data_api.sql'),
 ];
 
 export async function startServer(opts: StartOptions): Promise<Server> {
@@ -54,16 +55,16 @@ export async function startServer(opts: StartOptions): Promise<Server> {
     const platform: Platform = {
       config,
       db,
-      catalog: new CatalogCache(db),
+      schema: new SchemaCache(db),
       keys: await projectKeys(config.jwtSecret),
       secret: new TextEncoder().encode(config.jwtSecret),
       baseUrl: () => url,
     };
-    const { app, auth } = buildApp(platform);
+    const { app, auth, functions } = buildApp(platform);
     let seeded = false;
     if (opts.seed && outcome.fresh) {
       await seedDatabase(db, auth, config);
-      platform.catalog.invalidate();
+      platform.schema.invalidate();
       seeded = true;
     }
     const server: ServerType = await new Promise((resolve, reject) => {
@@ -86,6 +87,7 @@ export async function startServer(opts: StartOptions): Promise<Server> {
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
+          await functions.stop();
           await db.close();
           await opts.onStop?.();
         })();

@@ -31,6 +31,11 @@ export interface StartBackendOptions {
 export async function startBackend(opts: StartBackendOptions = {}): Promise<RunningBackend> {
   const config = loadConfig({
     BCRYPT_COST: '4',
+    // Tests sign in from one address, many times: the per-address limits are tested on their own.
+    AUTH_RATE_LIMIT_SIGN_IN: '100000',
+    AUTH_RATE_LIMIT_TOKEN_REFRESH: '100000',
+    // The suite runs once more with the functions on Deno (`FUNCTIONS_RUNTIME=deno`).
+    FUNCTIONS_RUNTIME: process.env.FUNCTIONS_RUNTIME ?? '',
     ...opts.env,
     PORT: '0',
     HOST: '127.0.0.1',
@@ -54,14 +59,14 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       try {
         return await platform.db.query<T>(query, params);
       } finally {
-        platform.catalog.invalidate();
+        platform.schema.invalidate();
       }
     },
     async exec(script: string) {
       try {
         await platform.db.exec(script);
       } finally {
-        platform.catalog.invalidate();
+        platform.schema.invalidate();
       }
     },
     stop: server.stop,

@@ -93,6 +93,55 @@ describe('demo seed', () => {
   });
 });
 
+describe('updated_at', () => {
+  let db: PGlite;
+  let tables: string[];
+  before(async () => {
+    db = await freshPglite(true);
+    const { rows } = await db.query<{ table_name: string }>(
+      `select c.table_name from information_schema.columns c
+       join information_schema.tables t using (table_schema, table_name)
+       where c.table_schema = 'public' and c.column_name = 'updated_at'
+         and t.table_type = 'BASE TABLE'
+       order by c.table_name`,
+    );
+    tables = rows.map((r) => r.table_name);
+  });
+  after(() => db.close());
+
+  test('every public table that has the column touches it on update', async () => {
+    assert.ok(tables.length >= 7, tables.join(', '));
+    const { rows } = await db.query<{ table_name: string }>(
+      `select c.relname as table_name
+       from pg_trigger t
+       join pg_class c on c.oid = t.tgrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_proc p on p.oid = t.tgfoid
+       where n.nspname = 'public' and p.proname = 'core_touch_updated_at' and not t.tgisinternal
+         -- a row-level trigger (1) that runs before (2) updates (16)
+         and t.tgtype & (1 | 2 | 16) = (1 | 2 | 16)`,
+    );
+    const touched = new Set(rows.map((r) => r.table_name));
+    assert.deepEqual(
+      tables.filter((t) => !touched.has(t)),
+      [],
+    );
+  });
+
+  test('an update moves the column to the time of the update, whatever it set', async () => {
+    const seeded = ['vuto_books', 'vuto_public_hosts', 'vuto_session_media', 'vuto_plans'];
+    for (const table of seeded) {
+      const row = await one<{ updated_at: string }>(
+        db,
+        `update public.${table} set updated_at = '2000-01-01T00:00:00Z'
+         where ctid = (select ctid from public.${table} limit 1)
+         returning updated_at::text`,
+      );
+      assert.ok(!row.updated_at.startsWith('2000-'), `${table}: ${row.updated_at}`);
+    }
+  });
+});
+
 describe('security-definer functions', () => {
   let db: PGlite;
   before(async () => {

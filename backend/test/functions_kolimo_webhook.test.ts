@@ -278,6 +278,13 @@ describe('repeated and conflicting notifications', () => {
       400,
     ],
     ['a body that is not JSON', () => 'order_number=TV', 400],
+    // Text the database cannot store: a clean refusal, not a failure in the middle.
+    ['a NUL in the order number', (n, a) => payload(`${n}\u0000`, a), 400],
+    [
+      'a NUL in the transaction id',
+      (n, a) => payload(n, a).replace(/"transaction_id":"/, '"transaction_id":"\\u0000'),
+      400,
+    ],
   ];
   for (const [what, body, status] of refusals) {
     test(`${what} is refused (${status}) and changes nothing`, async () => {

@@ -5,10 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  absolutePlaybackUrl,
-  PLAYBACK_MESSAGES,
-} from '../../supabase/functions/get-vuto-playback/handler.ts';
+import { decodeJwt } from 'jose';
+
+import { MEDIA_LINK_SECONDS } from '../../supabase/functions/_shared/media_links.ts';
+import { PLAYBACK_MESSAGES } from '../../supabase/functions/get-vuto-playback/handler.ts';
 import {
   buy,
   type DomainBackend,
@@ -72,10 +72,13 @@ async function refused(reader: Reader, sessionId: string): Promise<string> {
 async function granted(reader: Reader, sessionId: string): Promise<Access> {
   const result = await playback(reader, sessionId);
   assert.equal(result.success, true, JSON.stringify(result));
-  return result.access as Access;
+  const access = result.access as Access;
+  // Each link carries a token of its own: compared with <token> in its place.
+  const url = access.playback_url?.replace(/([?&]token=)[^&]+/, '$1<token>') ?? null;
+  return { ...access, playback_url: url };
 }
 
-const sample = () => `${backend.url}/media/sample.mp4`;
+const sample = () => `${backend.url}/storage/v1/object/sign/media/sample.mp4?token=<token>`;
 
 /** Subscribes through Kolimo as the app does. */
 async function subscribe(reader: Reader) {
@@ -173,13 +176,17 @@ describe('live sessions', () => {
     });
   }
 
-  test('the address handed out plays: the local backend serves the sample video', async () => {
+  test('the link handed out plays the sample video, for a few hours', async () => {
     const reader = await backend.newReader();
     await buy(backend, reader, { session_id: s.live, ticket_type: 'standard' });
-    const { playback_url } = await granted(reader, s.live!);
-    const res = await fetch(playback_url as string, { headers: { Range: 'bytes=0-1023' } });
+    const answer = await playback(reader, s.live!);
+    const playback_url = answer.access!.playback_url!;
+    const { iat, exp } = decodeJwt(new URL(playback_url).searchParams.get('token')!);
+    assert.equal(exp! - iat!, MEDIA_LINK_SECONDS);
+    assert.ok(MEDIA_LINK_SECONDS >= 4 * 3600 && MEDIA_LINK_SECONDS <= 12 * 3600);
+    const res = await fetch(playback_url, { headers: { Range: 'bytes=0-1023' } });
     const bytes = new Uint8Array(await res.arrayBuffer());
-    assert.ok(res.status === 206 || res.status === 200, `status ${res.status}`);
+    assert.equal(res.status, 206);
     assert.match(res.headers.get('content-type') ?? '', /^video\/mp4/);
     // An MP4 opens with its ftyp box.
     assert.equal(new TextDecoder().decode(bytes.slice(4, 8)), 'ftyp');
@@ -284,39 +291,6 @@ describe('replays', () => {
   });
 });
 
-describe('absolutePlaybackUrl', () => {
-  const env = (values: Record<string, string>) => ({ get: (name: string) => values[name] });
-  const cases: [string | null, Record<string, string>, string | null][] = [
-    [
-      '/media/sample.mp4',
-      { SUPABASE_URL: 'http://127.0.0.1:54321' },
-      'http://127.0.0.1:54321/media/sample.mp4',
-    ],
-    [
-      '/media/sample.mp4',
-      { SUPABASE_URL: 'http://127.0.0.1:54321/' },
-      'http://127.0.0.1:54321/media/sample.mp4',
-    ],
-    [
-      '/media/a.mp4',
-      { SUPABASE_URL: 'https://x.supabase.co', MEDIA_BASE_URL: 'https://cdn.example.test/vuto/' },
-      'https://cdn.example.test/vuto/media/a.mp4',
-    ],
-    [
-      'https://cdn.example.test/live.m3u8',
-      { SUPABASE_URL: 'http://127.0.0.1:54321' },
-      'https://cdn.example.test/live.m3u8',
-    ],
-    [null, { SUPABASE_URL: 'http://127.0.0.1:54321' }, null],
-    ['', { SUPABASE_URL: 'http://127.0.0.1:54321' }, null],
-  ];
-  for (const [stored, values, expected] of cases) {
-    test(`${stored} with ${JSON.stringify(values)}`, () => {
-      assert.equal(absolutePlaybackUrl(stored, env(values)), expected);
-    });
-  }
-});
-
 describe('audio alone', () => {
   const AUDIO_CDN = 'https://cdn.example.test/replays/lettre-audio.m4a';
   const both = {
@@ -325,7 +299,7 @@ describe('audio alone', () => {
     live_audio_url: '/media/sample.m4a',
     replay_audio_url: AUDIO_CDN,
   };
-  const audio = () => `${backend.url}/media/sample.m4a`;
+  const audio = () => `${backend.url}/storage/v1/object/sign/media/sample.m4a?token=<token>`;
   const prices = { price_standard: 2500, price_vip: 5000 };
   const a: Record<string, string> = {};
 
@@ -354,10 +328,24 @@ describe('audio alone', () => {
     return reader;
   }
 
-  async function ask(reader: Reader, body: Record<string, unknown>) {
+  interface Answer {
+    success: boolean;
+    message?: string;
+    audio_only?: boolean;
+    access?: Record<string, unknown>;
+    /** The address as handed out, before its token is masked for comparison. */
+    signed?: string;
+  }
+
+  async function ask(reader: Reader, body: Record<string, unknown>): Promise<Answer> {
     const answer = await invoke(reader.client, 'get-vuto-playback', { body });
     assert.equal(answer.status, 200);
-    return answer.body as { success: boolean; message?: string; access?: Record<string, unknown> };
+    const result = answer.body as Answer;
+    const url = result.access?.playback_url;
+    if (typeof url !== 'string') return result;
+    // Each link carries a token of its own: compared with <token> in its place.
+    const masked = url.replace(/([?&]token=)[^&]+/, '$1<token>');
+    return { ...result, access: { ...result.access, playback_url: masked }, signed: url };
   }
 
   const cases: [string, () => string, unknown, () => string, boolean][] = [
@@ -375,13 +363,14 @@ describe('audio alone', () => {
       assert.equal(result.success, true, JSON.stringify(result));
       assert.equal(result.access?.playback_url, url());
       assert.equal(result.access?.audio_only, audioAnswered);
+      assert.equal(result.audio_only, audioAnswered);
     });
   }
 
   test('a body without the key, or with it null, answers exactly as before', async () => {
     const reader = await entitledReader();
     for (const session of [a.live!, a.ended!]) {
-      const plain = await ask(reader, { session_id: session });
+      const { signed: _signed, ...plain } = await ask(reader, { session_id: session });
       assert.deepEqual(plain, {
         success: true,
         access: {
@@ -397,7 +386,11 @@ describe('audio alone', () => {
         'kind',
         'ticket_type',
       ]);
-      assert.deepEqual(await ask(reader, { session_id: session, audio_only: null }), plain);
+      const { signed: _signedToo, ...withNull } = await ask(reader, {
+        session_id: session,
+        audio_only: null,
+      });
+      assert.deepEqual(withNull, plain);
     }
   });
 
@@ -425,7 +418,8 @@ describe('audio alone', () => {
 
   test('the audio address handed out plays: a small .m4a served with byte ranges', async () => {
     const reader = await entitledReader();
-    const url = (await ask(reader, { session_id: a.live, audio_only: true })).access?.playback_url;
+    const answer = await ask(reader, { session_id: a.live, audio_only: true });
+    const url = answer.signed;
     const part = await fetch(String(url), { headers: { Range: 'bytes=0-1023' } });
     const bytes = new Uint8Array(await part.arrayBuffer());
     assert.equal(part.status, 206);

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { MESSAGES } from '../../supabase/functions/_shared/http.ts';
 import { SUPPORT_MESSAGES } from '../../supabase/functions/vuto-create-support-ticket/handler.ts';
 import { type DomainBackend, invoke, type Reader, startDomainBackend } from './domain_fixtures.ts';
 
@@ -49,6 +50,25 @@ describe('refused with a French message, nothing stored', () => {
     test(what, async () => {
       const before = await backend.snapshot();
       assert.deepEqual(await file(reader, { ...valid, ...change }), { success: false, message });
+      assert.equal(await backend.snapshot(), before);
+    });
+  }
+});
+
+describe('text the database cannot store: 400 with a French message, nothing stored', () => {
+  const cases: [string, Record<string, unknown>][] = [
+    ['a NUL in the subject', { subject: 'Vidéo\u0000 figée' }],
+    ['a NUL in the description', { description: '\u0000' }],
+    ['a NUL in a key the function ignores', { 'extra\u0000': 'x' }],
+  ];
+  for (const [what, change] of cases) {
+    test(what, async () => {
+      const before = await backend.snapshot();
+      const answer = await invoke(reader.client, 'vuto-create-support-ticket', {
+        body: { ...valid, ...change },
+      });
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.body, { success: false, message: MESSAGES.nulCharacter });
       assert.equal(await backend.snapshot(), before);
     });
   }

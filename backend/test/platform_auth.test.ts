@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import {
   AuthApiError,
@@ -8,6 +9,7 @@ import {
 } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import { decodeJwt, SignJWT } from 'jose';
+import { passwords } from '../src/auth/passwords.ts';
 import { refreshTokenHash } from '../src/auth/service.ts';
 import { startBackend, type RunningBackend } from '../src/testing.ts';
 import { client } from './platform_fixture.ts';
@@ -46,6 +48,33 @@ function raw(path: string, init: RequestInit & { headers?: Record<string, string
   return fetch(`${backend.url}${path}`, {
     ...init,
     headers: { apikey: backend.anonKey, 'content-type': 'application/json', ...init.headers },
+  });
+}
+
+/** A token request sent from `from`, another loopback address standing for another client. */
+function tokenFrom(
+  target: RunningBackend,
+  from: string,
+  grant: 'password' | 'refresh_token',
+  body: Record<string, string>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const url = new URL(`${target.url}/auth/v1/token?grant_type=${grant}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { apikey: target.anonKey, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
   });
 }
 
@@ -132,6 +161,70 @@ describe('password sign-in', () => {
     assert.equal(error.code, 'over_request_rate_limit');
     assert.equal((await c.auth.signInWithPassword(other)).error, null);
   });
+
+  test('failures from another address do not lock the reader out', async () => {
+    const r = await newReader();
+    for (let i = 0; i < 3; i++) {
+      const wrong = await tokenFrom(backend, '127.0.0.2', 'password', { ...r, password: 'faux' });
+      assert.equal(wrong.status, 400);
+    }
+    // The guesser's address is held to the limit, even with the right password...
+    const guesser = await tokenFrom(backend, '127.0.0.2', 'password', r);
+    assert.equal(guesser.status, 429);
+    // ...the reader, signing in from elsewhere, is not.
+    assert.equal((await client(backend).auth.signInWithPassword(r)).error, null);
+  });
+});
+
+describe('attempts per client address', () => {
+  let limited: RunningBackend;
+  let reader: { email: string; password: string };
+  before(async () => {
+    limited = await startBackend({
+      seed: false,
+      env: { AUTH_RATE_LIMIT_SIGN_IN: '3', AUTH_RATE_LIMIT_TOKEN_REFRESH: '2' },
+    });
+    reader = { email: 'adresse@temborvuto.test', password: 'mot-de-passe-1' };
+    const created = await client(limited, limited.serviceRoleKey).auth.admin.createUser({
+      ...reader,
+      email_confirm: true,
+    });
+    assert.equal(created.error, null);
+  });
+  after(() => limited.stop());
+
+  test('sign-ins: random e-mails use up the address, right or wrong; others still sign in', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const email = `hasard${i}@temborvuto.test`;
+      statuses.push(
+        (await tokenFrom(limited, '127.0.0.3', 'password', { email, password: 'x' })).status,
+      );
+    }
+    const right = await tokenFrom(limited, '127.0.0.3', 'password', reader);
+    assert.deepEqual([...statuses, right.status], [400, 400, 400, 429]);
+    assert.equal(right.body.code, 'over_request_rate_limit');
+    const elsewhere = await tokenFrom(limited, '127.0.0.4', 'password', reader);
+    assert.equal(elsewhere.status, 200);
+  });
+
+  test('refreshes: held per address as well', async () => {
+    const session = await tokenFrom(limited, '127.0.0.5', 'password', reader);
+    let token = session.body.refresh_token as string;
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await tokenFrom(limited, '127.0.0.6', 'refresh_token', {
+        refresh_token: token,
+      });
+      statuses.push(answer.status);
+      if (answer.status === 200) token = answer.body.refresh_token as string;
+    }
+    assert.deepEqual(statuses, [200, 200, 429]);
+    const elsewhere = await tokenFrom(limited, '127.0.0.7', 'refresh_token', {
+      refresh_token: token,
+    });
+    assert.equal(elsewhere.status, 200);
+  });
 });
 
 describe('sign-in at a production bcrypt cost', () => {
@@ -155,12 +248,12 @@ describe('sign-in at a production bcrypt cost', () => {
 
   test('an unknown e-mail costs the same bcrypt work as a wrong password', async () => {
     // Timing is not asserted: the rounds of the hash each refusal compares against are.
-    const compare = bcrypt.compare;
+    const compare = passwords.compare;
     const rounds: number[] = [];
-    bcrypt.compare = ((password: string, hash: string) => {
+    passwords.compare = (password: string, hash: string) => {
       rounds.push(bcrypt.getRounds(hash));
-      return compare(password, hash);
-    }) as typeof bcrypt.compare;
+      return compare.call(passwords, password, hash);
+    };
     try {
       for (const who of [email, 'inconnue@temborvuto.test']) {
         const { error } = await client(costly).auth.signInWithPassword({
@@ -170,7 +263,7 @@ describe('sign-in at a production bcrypt cost', () => {
         assert.equal(error?.code, 'invalid_credentials');
       }
     } finally {
-      bcrypt.compare = compare;
+      passwords.compare = compare;
     }
     assert.deepEqual(rounds, [10, 10]);
     // A right password forgives the failures.
@@ -521,6 +614,118 @@ describe('admin users', () => {
     const del = await admin.auth.admin.deleteUser(r.id);
     assert.equal(del.error, null);
     assert.equal((await admin.auth.admin.getUserById(r.id)).error?.status, 404);
+  });
+});
+
+describe('text the database cannot store, and page numbers', () => {
+  /** Everything the server process writes while `fn` runs. */
+  async function printedDuring(fn: () => Promise<void>): Promise<string> {
+    let printed = '';
+    const writes = [process.stdout, process.stderr].map((stream) => {
+      const write = stream.write.bind(stream);
+      stream.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+        printed += String(chunk);
+        return write(chunk, ...rest);
+      }) as typeof stream.write;
+      return () => (stream.write = write);
+    });
+    try {
+      await fn();
+    } finally {
+      for (const restore of writes) restore();
+    }
+    return printed;
+  }
+
+  test('a NUL anywhere is refused with 400 before anything is stored, hashed or logged', async () => {
+    const target = await newReader();
+    const before = await backend.sql<{ n: number }>('select count(*)::int as n from auth.users');
+    const adminHeaders = { authorization: `Bearer ${backend.serviceRoleKey}` };
+    const cases: [string, string, string, Record<string, unknown>][] = [
+      [
+        'sign-in e-mail',
+        '/auth/v1/token?grant_type=password',
+        'POST',
+        { email: `${target.email}\u0000`, password: 'x' },
+      ],
+      [
+        'sign-in password',
+        '/auth/v1/token?grant_type=password',
+        'POST',
+        { email: target.email, password: 'mot\u0000' },
+      ],
+      [
+        'created e-mail',
+        '/auth/v1/admin/users',
+        'POST',
+        { email: 'nul\u0000@temborvuto.test', password: 'mot-de-passe-1' },
+      ],
+      [
+        'created password',
+        '/auth/v1/admin/users',
+        'POST',
+        { email: 'nul2@temborvuto.test', password: 'mot-de-\u0000passe' },
+      ],
+      [
+        'created metadata',
+        '/auth/v1/admin/users',
+        'POST',
+        {
+          email: 'nul3@temborvuto.test',
+          password: 'mot-de-passe-1',
+          user_metadata: { nom: 'a\u0000' },
+        },
+      ],
+      [
+        'updated e-mail',
+        `/auth/v1/admin/users/${target.id}`,
+        'PUT',
+        { email: 'nul4\u0000@temborvuto.test' },
+      ],
+      [
+        'updated metadata key',
+        `/auth/v1/admin/users/${target.id}`,
+        'PUT',
+        { user_metadata: { 'a\u0000': 1 } },
+      ],
+    ];
+    const printed = await printedDuring(async () => {
+      for (const [what, path, method, body] of cases) {
+        const res = await raw(path, {
+          method,
+          headers: path.includes('admin') ? adminHeaders : {},
+          body: JSON.stringify(body),
+        });
+        assert.equal(res.status, 400, what);
+        assert.equal(((await res.json()) as { code: string }).code, 'validation_failed', what);
+      }
+    });
+    assert.doesNotMatch(printed, /\$2[aby]\$/, 'a password hash was printed');
+    const after = await backend.sql<{ n: number }>('select count(*)::int as n from auth.users');
+    assert.equal(after.rows[0]!.n, before.rows[0]!.n);
+    assert.equal((await admin.auth.admin.getUserById(target.id)).data.user?.email, target.email);
+  });
+
+  test('page numbers of the user list are whole numbers within bounds', async () => {
+    const headers = { authorization: `Bearer ${backend.serviceRoleKey}` };
+    const cases: [string, number][] = [
+      ['page=99999999999999999999', 400],
+      ['page=0', 400],
+      ['page=-1', 400],
+      ['page=1.5', 400],
+      ['page=deux', 400],
+      ['per_page=0', 400],
+      ['per_page=1001', 400],
+      ['page=1000000000&per_page=1000', 200],
+      ['page=2&per_page=1', 200],
+      ['', 200],
+    ];
+    for (const [query, status] of cases) {
+      const res = await raw(`/auth/v1/admin/users?${query}`, { headers });
+      assert.equal(res.status, status, query);
+      if (status === 200) assert.ok(Array.isArray(((await res.json()) as { users: [] }).users));
+      else assert.equal(((await res.json()) as { code: string }).code, 'validation_failed', query);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { watch } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,25 +31,46 @@ after(() => rm(dir, { recursive: true, force: true }));
 /** Starts the CLI and resolves once its ready file is written (or rejects when it exits). */
 async function start(args: string[], env: Record<string, string> = {}) {
   const readyFile = path.join(dir, `ready-${Math.random().toString(36).slice(2)}.json`);
+  // Watched before the child starts: the file is renamed into place once the server listens.
+  const watcher = watch(dir);
+  const renamed = new Promise<void>((resolve) =>
+    watcher.on('change', (_event, name) => {
+      if (name === path.basename(readyFile)) resolve();
+    }),
+  );
   const child = spawn(TSX, [MAIN, '--port', '0', '--ready-file', readyFile, ...args], {
     env: { ...process.env, DATA_DIR: path.join(dir, 'data'), BCRYPT_COST: '4', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-  const exited = once(child, 'exit');
-  for (;;) {
-    const ready = await Promise.race([
-      readFile(readyFile, 'utf8').catch(() => undefined),
-      exited.then(() => 'exited' as const),
-    ]);
-    if (ready === 'exited') throw new Error(`backend exited early:\n${output}`);
-    if (ready) {
-      return { child, ready: JSON.parse(ready) as Ready, readyFile, output: () => output };
+  const printed = new EventTarget();
+  const keep = (d: Buffer) => {
+    output += d.toString();
+    printed.dispatchEvent(new Event('output'));
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  /** Resolves once the output so far matches `pattern`. */
+  const outputMatching = (pattern: RegExp) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!pattern.test(output)) return;
+        printed.removeEventListener('output', check);
+        resolve();
+      };
+      printed.addEventListener('output', check);
+      check();
+    });
+  try {
+    const exited = once(child, 'exit').then(() => 'exited' as const);
+    if ((await Promise.race([renamed, exited])) === 'exited') {
+      throw new Error(`backend exited early:\n${output}`);
     }
-    await new Promise((r) => setTimeout(r, 100));
+  } finally {
+    watcher.close();
   }
+  const ready = JSON.parse(await readFile(readyFile, 'utf8')) as Ready;
+  return { child, ready, readyFile, output: () => output, outputMatching };
 }
 
 async function stop(child: ChildProcess): Promise<number | null> {
@@ -128,9 +150,7 @@ describe('command line', () => {
       );
       assert.equal(res.status, 200);
       await res.arrayBuffer();
-      for (let waited = 0; waited < 5000 && !/vuto_plans\S* 200/.test(run.output()); waited += 20) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
+      await run.outputMatching(/vuto_plans\S* 200/);
       const printed = run.output();
       assert.match(printed, /GET \/rest\/v1\/vuto_plans 200/);
       assert.ok(printed.includes(run.ready.anonKey));

@@ -45,10 +45,17 @@ for (const target of targets) {
 
     test('transactions are isolated from statements and transactions running beside them', async () => {
       await db.exec('create table iso (n int)');
+      // The statements beside the transaction are sent once its insert is made; on PostgreSQL,
+      // which runs them on other connections, the transaction stays open until they answered.
+      let inserted!: () => void;
+      const insertMade = new Promise<void>((resolve) => (inserted = resolve));
+      let besideDone!: () => void;
+      const beside = new Promise<void>((resolve) => (besideDone = resolve));
       const slow = db.transaction(
         async (tx) => {
           await tx.query('insert into iso values (1)');
-          await new Promise((r) => setTimeout(r, 50));
+          inserted();
+          if (db.kind === 'postgres') await beside;
           const seen = await tx.query<{ v: string }>(
             `select current_setting('app.mark', true) as v`,
           );
@@ -56,6 +63,7 @@ for (const target of targets) {
         },
         { 'app.mark': 'lent' },
       );
+      await insertMade;
       const outside = db.query<{ v: string | null; n: number }>(
         `select current_setting('app.mark', true) as v, (select count(*)::int from iso) as n`,
       );
@@ -68,6 +76,7 @@ for (const target of targets) {
           () => 'committed',
           () => 'rolled back',
         );
+      void Promise.allSettled([outside, failing]).then(besideDone);
       assert.equal(await slow, 'lent');
       const o = (await outside).rows[0]!;
       assert.ok(o.v === null || o.v === '', `setting leaked: ${o.v}`);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FunctionsHttpError } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
 import { startBackend, type RunningBackend } from '../src/testing.ts';
 import { client } from './platform_fixture.ts';
 
@@ -181,13 +182,17 @@ describe('functions host', () => {
   });
 });
 
-function rawGet(
+/** A request with its path sent exactly as written, dot segments and all. */
+function rawRequest(
+  method: string,
   p: string,
   headers: Record<string, string> = {},
+  body?: string,
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   const url = new URL(backend.url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: url.hostname, port: url.port, path: p, headers }, (res) => {
+    const options = { method, host: url.hostname, port: url.port, path: p, headers };
+    const req = http.request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -195,13 +200,38 @@ function rawGet(
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
-describe('media', () => {
-  test('whole file and byte ranges', async () => {
-    const whole = await rawGet('/media/clip.mp4');
+const rawGet = (p: string, headers: Record<string, string> = {}) => rawRequest('GET', p, headers);
+
+/** A signed link to `object` of the media bucket, made through supabase-js as functions do. */
+async function signedLink(object: string, expiresIn = 60): Promise<string> {
+  const service = client(backend, backend.serviceRoleKey);
+  const { data, error } = await service.storage.from('media').createSignedUrl(object, expiresIn);
+  assert.equal(error, null);
+  const url = new URL(data!.signedUrl);
+  assert.equal(url.origin, backend.url);
+  return url.pathname + url.search;
+}
+
+/** A token as the backend signs them, with any claims: forged, but with the real secret. */
+const tokenFor = (claims: Record<string, unknown>, exp: number) =>
+  new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuedAt()
+    .setExpirationTime(exp)
+    .sign(new TextEncoder().encode(backend.jwtSecret));
+
+describe('signed media links', () => {
+  test('a link serves the whole file, byte ranges and HEAD', async () => {
+    const link = await signedLink('clip.mp4');
+    assert.match(
+      link,
+      /^\/storage\/v1\/object\/sign\/media\/clip\.mp4\?token=[\w-]+\.[\w-]+\.[\w-]+$/,
+    );
+    const whole = await rawGet(link);
     assert.equal(whole.status, 200);
     assert.equal(whole.headers['content-type'], 'video/mp4');
     assert.equal(whole.headers['accept-ranges'], 'bytes');
@@ -215,41 +245,122 @@ describe('media', () => {
       ['bytes=900-5000', 900, 999],
     ];
     for (const [range, start, end] of cases) {
-      const part = await rawGet('/media/clip.mp4', { range });
+      const part = await rawGet(link, { range });
       assert.equal(part.status, 206, range);
       assert.equal(part.headers['content-range'], `bytes ${start}-${end}/1000`, range);
       assert.deepEqual(part.body, clip.subarray(start, end + 1), range);
     }
     for (const range of ['bytes=1000-', 'bytes=20-10', 'bytes=-', 'bytes=abc']) {
-      const bad = await rawGet('/media/clip.mp4', { range });
+      const bad = await rawGet(link, { range });
       assert.equal(bad.status, 416, range);
       assert.equal(bad.headers['content-range'], 'bytes */1000');
     }
-    const vtt = await rawGet('/media/sub/notes.vtt');
+    const head = await fetch(`${backend.url}${link}`, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-length'), '1000');
+    const vtt = await rawGet(await signedLink('sub/notes.vtt'));
     assert.equal(vtt.headers['content-type'], 'text/vtt');
   });
 
-  test('no way out of the media folder', async () => {
-    for (const p of [
-      '/media/../secret.txt',
-      '/media/%2e%2e/secret.txt',
-      '/media/..%2fsecret.txt',
-      '/media/..%5csecret.txt',
-      '/media/sub%2fnotes.vtt',
-      '/media//etc/passwd',
-      '/media/%2Fetc%2Fpasswd',
-      '/media/sub/../clip.mp4',
-      '/media/.hidden',
-      '/media/clip.mp4%00.txt',
-      '/media/%252e%252e/secret.txt',
-      '/media/lien.txt',
-      '/media/parent/secret.txt',
-      '/media/',
-      '/media/sub',
-      '/media/nothing.mp4',
-    ]) {
+  test('no link, an altered, expired or borrowed token, or the plain address: refused', async () => {
+    const link = await signedLink('clip.mp4');
+    const token = new URL(link, backend.url).searchParams.get('token')!;
+    const [header, payload, signature] = token.split('.') as [string, string, string];
+    const altered = signature.slice(0, 5) + (signature[5] === 'A' ? 'B' : 'A') + signature.slice(6);
+    const other = await signedLink('sub/notes.vtt');
+    const otherToken = new URL(other, backend.url).searchParams.get('token')!;
+    const past = Math.floor(Date.now() / 1000) - 1;
+    const expired = await tokenFor({ url: 'media/clip.mp4' }, past);
+    const unnamed = await tokenFor({ role: 'service_role' }, past + 3600);
+    const path = '/storage/v1/object/sign/media/clip.mp4';
+    const cases: [string, string, number][] = [
+      ['no token', path, 403],
+      ['an empty token', `${path}?token=`, 403],
+      ['an altered signature', `${path}?token=${header}.${payload}.${altered}`, 403],
+      ['an altered payload', `${path}?token=${header}.${payload}x.${signature}`, 403],
+      ['an expired token', `${path}?token=${expired}`, 403],
+      ['the token of another file', `${path}?token=${otherToken}`, 403],
+      ['an API token naming no file', `${path}?token=${unnamed}`, 403],
+      ['the plain media address', '/media/clip.mp4', 404],
+    ];
+    for (const [what, p, status] of cases) {
       const res = await rawGet(p);
-      assert.ok(res.status === 404 || res.status === 400, `${p}: ${res.status}`);
+      assert.equal(res.status, status, what);
+      assert.ok(!res.body.equals(clip), what);
+    }
+    assert.equal((await rawGet(link)).status, 200, 'the genuine link still works');
+  });
+
+  test('only the service role signs, and only files of the media bucket', async () => {
+    const reader = client(backend);
+    await reader.auth.signInWithPassword(backend.demo);
+    for (const who of [client(backend), reader]) {
+      const { error } = await who.storage.from('media').createSignedUrl('clip.mp4', 60);
+      assert.equal((error as { status?: number } | null)?.status, 403);
+    }
+    const service = client(backend, backend.serviceRoleKey);
+    const cases: [string, string, number, unknown][] = [
+      ['a missing file', 'media/nothing.mp4', 404, 60],
+      ['a folder', 'media/sub', 404, 60],
+      ['another bucket', 'private/clip.mp4', 404, 60],
+      ['no lifetime', 'media/clip.mp4', 400, undefined],
+      ['a lifetime of zero', 'media/clip.mp4', 400, 0],
+      ['a fractional lifetime', 'media/clip.mp4', 400, 1.5],
+    ];
+    for (const [what, object, status, expiresIn] of cases) {
+      const res = await fetch(`${backend.url}/storage/v1/object/sign/${object}`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.serviceRoleKey,
+          authorization: `Bearer ${backend.serviceRoleKey}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ expiresIn }),
+      });
+      assert.equal(res.status, status, what);
+    }
+    const { error } = await service.storage.from('media').createSignedUrl('nothing.mp4', 60);
+    assert.equal((error as { status?: number } | null)?.status, 404);
+  });
+
+  test('no way out of the media folder, signed or not', async () => {
+    const service = {
+      apikey: backend.serviceRoleKey,
+      authorization: `Bearer ${backend.serviceRoleKey}`,
+      'content-type': 'application/json',
+    };
+    const hour = Math.floor(Date.now() / 1000) + 3600;
+    for (const p of [
+      '../secret.txt',
+      '%2e%2e/secret.txt',
+      '..%2fsecret.txt',
+      '..%5csecret.txt',
+      'sub%2fnotes.vtt',
+      '/etc/passwd',
+      '%2Fetc%2Fpasswd',
+      'sub/../clip.mp4',
+      '.hidden',
+      'clip.mp4%00.txt',
+      '%252e%252e/secret.txt',
+      'lien.txt',
+      'parent/secret.txt',
+    ]) {
+      const signing = await rawRequest(
+        'POST',
+        `/storage/v1/object/sign/media/${p}`,
+        service,
+        '{"expiresIn":60}',
+      );
+      assert.ok(signing.status === 404 || signing.status === 400, `sign ${p}: ${signing.status}`);
+      let named = p;
+      try {
+        named = decodeURIComponent(p);
+      } catch {
+        // kept as sent
+      }
+      const forged = await tokenFor({ url: `media/${named}` }, hour);
+      const res = await rawGet(`/storage/v1/object/sign/media/${p}?token=${forged}`);
+      assert.ok(res.status >= 400, `${p}: ${res.status}`);
       assert.ok(!res.body.toString().includes('hors du dossier'), p);
     }
   });

@@ -140,6 +140,26 @@ describe('writes as the service role', () => {
         400,
         '42703',
       ],
+      // Text the database cannot store: a clean 400, nothing written.
+      [
+        'NUL in a text column',
+        () => service.from('pt_books').insert({ id: 53, title: 'a\u0000b' }),
+        400,
+        '22P05',
+      ],
+      [
+        'NUL in a json column',
+        () => service.from('pt_books').insert({ id: 54, title: 'x', info: { k: '\u0000' } }),
+        400,
+        '22P05',
+      ],
+      [
+        'NUL in a patch',
+        () => service.from('pt_books').update({ title: '\u0000' }).eq('id', 10),
+        400,
+        '22P05',
+      ],
+      ['NUL in an rpc argument', () => service.rpc('pt_echo', { payload: '\u0000' }), 400, '22021'],
     ];
     const before = await bookCount();
     for (const [label, run, status, code] of cases) {

@@ -47,6 +47,13 @@ export interface Figures {
     video: { source: string; bytes: number; mediaSeconds: number; bytesPerMinute: number };
     audioOnly: { source: string; bytes: number; mediaSeconds: number; bytesPerMinute: number };
   };
+  /** Reads of a pending order's state by the page that made it, per minute. */
+  orderFollow: {
+    seconds: number;
+    visiblePerMinute: number;
+    hiddenPerMinute: number;
+    onVisibleAgain: number;
+  };
 }
 
 /** The kept reads' own packages: they ride in the first load. */
@@ -107,13 +114,18 @@ function ratioCheck(
 export function buildReport(f: Figures): { text: string; checks: Check[] } {
   const rtt = f.throttling.latencyMs;
   const listLimit = f.app.loginReadyMs + rtt;
-  // The screens whose body is one list read: sessions, and the profile's tickets.
+  // The screens whose body is list reads, one request each: the sessions; the profile's
+  // purchases and support tickets.
+  const listReads = (screen: string) => (screen.startsWith('/profile') ? 2 : 1);
   const homeVisits = f.screens.filter(
     (s) => s.screen.startsWith('/home') || s.screen.startsWith('/profile'),
   );
   const homeCounts = homeVisits.map((s) => s.requests.length);
   const repeated = f.screens.flatMap((s) => s.repeated.map((r) => `${s.screen}: ${r}`));
-  const listMet = homeCounts.every((n) => n === 1) && repeated.length === 0;
+  const listMet =
+    homeVisits.every((s) => s.requests.length === listReads(s.screen)) && repeated.length === 0;
+  const follow = f.orderFollow;
+  const perMinute = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} /min` : 'n/a');
   const videoPerMinute = f.playbackBytes.video.bytesPerMinute;
   const audioPerMinute = f.playbackBytes.audioOnly.bytesPerMinute;
   const persisterGzip = f.js.shares
@@ -177,13 +189,13 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       value: homeCounts.join(', ') || 'n/a',
       baseline: '-',
       ratio: '-',
-      target: 'exactly 1, none repeated',
+      target: 'one per list (1, 2), none repeated',
       met: listMet,
       miss: listMet
         ? undefined
         : [
             ...homeVisits
-              .filter((s) => s.requests.length !== 1)
+              .filter((s) => s.requests.length !== listReads(s.screen))
               .map((s) => `${s.screen}: ${s.requests.length} requests`),
             ...repeated.map((r) => `repeated ${r}`),
           ].join('; '),
@@ -196,6 +208,27 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       target: '< 1000 ms',
       met: f.play.firstFrameMs < 1000,
       miss: f.play.firstFrameMs < 1000 ? undefined : `${ms(f.play.firstFrameMs - 1000)} over`,
+    },
+    {
+      figure: `order pending, page visible: reads (first ${follow.seconds} s)`,
+      value: perMinute(follow.visiblePerMinute),
+      baseline: '-',
+      ratio: '-',
+      target: '<= 12 /min',
+      met: follow.visiblePerMinute <= 12,
+      miss:
+        follow.visiblePerMinute <= 12
+          ? undefined
+          : `${(follow.visiblePerMinute - 12).toFixed(1)} /min over`,
+    },
+    {
+      figure: `order pending, page hidden: reads (next ${follow.seconds} s)`,
+      value: perMinute(follow.hiddenPerMinute),
+      baseline: '-',
+      ratio: '-',
+      target: '0 /min',
+      met: follow.hiddenPerMinute === 0,
+      miss: follow.hiddenPerMinute === 0 ? undefined : `${perMinute(follow.hiddenPerMinute)} over`,
     },
   ];
 
@@ -244,6 +277,7 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       '-',
       '-',
     ],
+    ['order reads when the page is visible again', String(f.orderFollow.onVisibleAgain), '-', '-'],
   ];
 
   const header = ['figure', 'app', 'empty app', 'ratio', 'target', 'verdict'];

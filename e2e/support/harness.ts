@@ -8,7 +8,13 @@ import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import WebSocket from 'ws';
 
 import { loadConfig } from '../../backend/src/config.ts';
@@ -158,7 +164,12 @@ export async function createdOrderNumber(page: Page): Promise<string> {
 }
 
 /** Resolves once the page's one `<video>` is really playing: frames decoded, time advancing. */
-export async function waitForVideoPlaying(page: Page): Promise<void> {
+/** The signed link of the media bucket's sample video, as the playback function hands it out. */
+export const SIGNED_SAMPLE_LINK =
+  /\/storage\/v1\/object\/sign\/media\/sample\.mp4\?token=[\w-]+\.[\w-]+\.[\w-]+$/;
+
+/** Waits until the page's video plays and moves on; answers the address it plays from. */
+export async function waitForVideoPlaying(page: Page): Promise<string> {
   const video = page.locator('video');
   await video.waitFor({ state: 'attached' });
   const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
@@ -170,6 +181,17 @@ export async function waitForVideoPlaying(page: Page): Promise<void> {
     start,
     { timeout: 15_000 },
   );
+  return video.evaluate((v: HTMLVideoElement) => v.currentSrc);
+}
+
+/** Waits until the whole of `locator` is inside the page's viewport (a scroll may be running). */
+export async function inViewport(page: Page, locator: Locator): Promise<void> {
+  const handle = await locator.elementHandle();
+  await page.waitForFunction((element) => {
+    if (element === null) return false;
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+  }, handle);
 }
 
 export function pathOf(page: Page): string {
@@ -186,13 +208,18 @@ export function loginButton(page: Page) {
   return page.getByRole('button', { name: 'Se connecter' });
 }
 
-/** Fills the login form and submits it. */
-export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.goto(webUrl('/login'));
+/** Fills the login form on show and submits it. */
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await loginButton(page).waitFor();
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
   await loginButton(page).click();
+}
+
+/** Opens the login page, fills the form and submits it. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(webUrl('/login'));
+  await fillLogin(page, email, password);
 }
 
 /** Signs in through the login form and waits for the sessions list. */

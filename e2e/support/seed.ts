@@ -4,6 +4,10 @@ export const SEED = {
     id: 'a0000000-0000-4000-8000-000000000001',
     title: "Le Ventre de l'Atlantique — lecture avec l'autrice invitée",
   },
+  scheduled: {
+    id: 'a0000000-0000-4000-8000-000000000003',
+    title: 'Les Soleils des indépendances — première partie',
+  },
   endedWithReplay: {
     id: 'a0000000-0000-4000-8000-000000000006',
     title: 'Une si longue lettre — intégrale',

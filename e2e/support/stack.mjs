@@ -139,7 +139,12 @@ export async function startBackend({ dir, port = 0, cleanups, extraArgs = [] }) 
       readyFile,
       ...extraArgs,
     ],
-    { cwd: ROOT, env: { ...process.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: ROOT,
+      // Every road signs in from this one address: the per-address limit is for other tests.
+      env: { ...process.env, AUTH_RATE_LIMIT_SIGN_IN: '1000' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let output = '';
   const keep = (chunk) => {

@@ -29,7 +29,8 @@ export async function startLocalBackend(options: { seed?: boolean } = {}): Promi
   if (options.seed === false) args.push('--no-seed');
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, BCRYPT_COST: '4', NODE_ENV: 'test' },
+    // Every test signs in from this one address: the per-address limit is the backend's tests'.
+    env: { ...process.env, BCRYPT_COST: '4', AUTH_RATE_LIMIT_SIGN_IN: '1000', NODE_ENV: 'test' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -1,7 +1,9 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { Platform } from '../context.ts';
 import { bearer, verifyJwt, type Claims } from '../jwt.ts';
-import { AuthError, AuthService, userJson } from './service.ts';
+import { containsNul } from '../text.ts';
+import { AuthError, AuthService, NUL_REFUSAL, userJson } from './service.ts';
 
 const API_VERSION = '2024-01-01';
 
@@ -14,15 +16,32 @@ function errorResponse(c: Context, err: AuthError): Response {
 }
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  let body: unknown;
   try {
-    const body: unknown = await c.req.json();
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-      return body as Record<string, unknown>;
-    }
+    body = await c.req.json();
   } catch {
-    // fall through to the refusal below
+    // refused below
   }
-  throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  // The database stores no NUL: refused here, before anything is hashed, stored or logged.
+  if (containsNul(body)) throw new AuthError(400, 'validation_failed', NUL_REFUSAL);
+  return body as Record<string, unknown>;
+}
+
+/** The client's own address: behind a proxy every client shares the proxy's. */
+const clientAddress = (c: Context) => getConnInfo(c).remote.address ?? 'unknown';
+
+/** A page number of the admin listing: a whole number within bounds, else refused. */
+function pageParameter(c: Context, name: string, fallback: number, max: number): number {
+  const raw = c.req.query(name);
+  if (raw === undefined || raw === '') return fallback;
+  const value = /^\d{1,10}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= 1 && value <= max)) {
+    throw new AuthError(400, 'validation_failed', `Bad Pagination Parameters: ${name}`);
+  }
+  return value;
 }
 
 const optionalString = (v: unknown, name: string): string | undefined => {
@@ -105,10 +124,10 @@ export function authRoutes(p: Platform, auth: AuthService): Hono {
     const grant = c.req.query('grant_type');
     const body = await jsonBody(c);
     if (grant === 'password') {
-      return c.json(await auth.signInWithPassword(body.email, body.password));
+      return c.json(await auth.signInWithPassword(body.email, body.password, clientAddress(c)));
     }
     if (grant === 'refresh_token') {
-      return c.json(await auth.refresh(body.refresh_token));
+      return c.json(await auth.refresh(body.refresh_token, clientAddress(c)));
     }
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });
@@ -164,11 +183,9 @@ export function authRoutes(p: Platform, auth: AuthService): Hono {
 
   app.get('/admin/users', async (c) => {
     await requireAdmin(c);
-    const page = Math.max(1, Number.parseInt(c.req.query('page') ?? '1', 10) || 1);
-    const perPage = Math.min(
-      1000,
-      Math.max(1, Number.parseInt(c.req.query('per_page') ?? '50', 10) || 50),
-    );
+    const perPage = pageParameter(c, 'per_page', 50, 1000);
+    // Bounded so the offset stays a whole number the database takes.
+    const page = pageParameter(c, 'page', 1, 1_000_000_000);
     const { users, total } = await auth.listUsers(page, perPage);
     return c.json({ users, aud: 'authenticated' }, 200, { 'X-Total-Count': String(total) });
   });

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import bcrypt from 'bcryptjs';
 import { SignJWT } from 'jose';
 import type { Platform } from '../context.ts';
 import { asDbError, type Queryable } from '../db/index.ts';
+import { passwords } from './passwords.ts';
+import { RateLimiter } from './rate_limit.ts';
 
 export class AuthError extends Error {
   constructor(
@@ -84,7 +85,7 @@ export function userJson(row: UserRow): GoTrueUser {
   };
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = /^[^\s@\u0000]+@[^\s@\u0000]+\.[^\s@\u0000]+$/;
 
 /** Addresses are kept trimmed and lower-cased; anything that does not look like one is refused. */
 function storedEmail(raw: string): string {
@@ -122,11 +123,16 @@ const dummyHashes = new Map<number, Promise<string>>();
 export function unknownUserHash(cost: number): Promise<string> {
   let hash = dummyHashes.get(cost);
   if (!hash) {
-    hash = bcrypt.hash('not-a-password', cost);
+    hash = passwords.hash('not-a-password', cost);
     dummyHashes.set(cost, hash);
   }
   return hash;
 }
+
+const overRateLimit = () =>
+  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+export const NUL_REFUSAL = 'Text may not contain the NUL character (\\u0000)';
 
 export interface CreateUserInput {
   email: string;
@@ -137,9 +143,16 @@ export interface CreateUserInput {
 }
 
 export class AuthService {
+  /** Failed sign-ins per e-mail and client address together: one reader's guesses lock out no other. */
   private readonly failures = new Map<string, number[]>();
+  private readonly signInAttempts: RateLimiter;
+  private readonly refreshAttempts: RateLimiter;
 
-  constructor(private readonly p: Platform) {}
+  constructor(private readonly p: Platform) {
+    const { rateLimitSignIn, rateLimitTokenRefresh, rateLimitWindowSeconds } = p.config;
+    this.signInAttempts = new RateLimiter(rateLimitSignIn, rateLimitWindowSeconds);
+    this.refreshAttempts = new RateLimiter(rateLimitTokenRefresh, rateLimitWindowSeconds);
+  }
 
   private get cfg() {
     return this.p.config;
@@ -148,10 +161,11 @@ export class AuthService {
   /** The stored hash of a new password (null when none is given); short ones are refused. */
   private async passwordHash(password: string | undefined): Promise<string | null> {
     if (password === undefined) return null;
+    if (password.includes('\u0000')) throw new AuthError(400, 'validation_failed', NUL_REFUSAL);
     if (password.length < 6) {
       throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.');
     }
-    return bcrypt.hash(password, this.cfg.bcryptCost);
+    return passwords.hash(password, this.cfg.bcryptCost);
   }
 
   async findUser(db: Queryable, id: string): Promise<UserRow | undefined> {
@@ -266,30 +280,37 @@ export class AuthService {
     this.failures.set(email, list);
   }
 
-  async signInWithPassword(emailRaw: unknown, password: unknown): Promise<SessionAnswer> {
+  async signInWithPassword(
+    emailRaw: unknown,
+    password: unknown,
+    address: string,
+  ): Promise<SessionAnswer> {
+    if (!this.signInAttempts.take(address)) throw overRateLimit();
     if (typeof emailRaw !== 'string' || typeof password !== 'string' || emailRaw.trim() === '') {
       throw new AuthError(400, 'validation_failed', 'missing email or phone');
     }
-    const email = emailRaw.trim().toLowerCase();
-    if (this.limited(email)) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    if (emailRaw.includes('\u0000') || password.includes('\u0000')) {
+      throw new AuthError(400, 'validation_failed', NUL_REFUSAL);
     }
+    const email = emailRaw.trim().toLowerCase();
+    const failureKey = `${address} ${email}`;
+    if (this.limited(failureKey)) throw overRateLimit();
     // Counted as a failure before the slow comparison and forgiven on success: attempts sent
     // all at once are held to the limit as well as attempts sent one after another.
-    this.recordFailure(email);
+    this.recordFailure(failureKey);
     const { rows } = await this.p.db.query<UserRow>(
       `select ${USER_COLUMNS} from auth.users where email = $1 and deleted_at is null`,
       [email],
     );
     const user = rows[0];
-    const ok = await bcrypt.compare(
+    const ok = await passwords.compare(
       password,
       user?.encrypted_password ?? (await unknownUserHash(this.cfg.bcryptCost)),
     );
     if (!user || !user.encrypted_password || !ok) {
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    this.failures.delete(email);
+    this.failures.delete(failureKey);
     if (!user.email_confirmed_at) {
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     }
@@ -314,7 +335,8 @@ export class AuthService {
     });
   }
 
-  async refresh(tokenRaw: unknown): Promise<SessionAnswer> {
+  async refresh(tokenRaw: unknown, address: string): Promise<SessionAnswer> {
+    if (!this.refreshAttempts.take(address)) throw overRateLimit();
     if (typeof tokenRaw !== 'string' || tokenRaw === '') {
       throw new AuthError(400, 'validation_failed', 'Refresh token is required');
     }

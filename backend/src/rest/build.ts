@@ -1,9 +1,9 @@
-import type { Catalog, ForeignKey, Relation } from '../catalog.ts';
+import type { DbSchema, ForeignKey, Relation } from '../schema_cache.ts';
 import type { SqlParam } from '../db/index.ts';
 import { ApiError } from './errors.ts';
 import type { EmbedItem, Filter, LeafFilter, OrderTerm, SelectItem } from './parse.ts';
 
-/** Identifiers reaching SQL have been matched against the catalogue; quoting is belt and braces. */
+/** Identifiers reaching SQL have been matched against the schema cache; quoting is belt and braces. */
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export class Params {
@@ -14,8 +14,8 @@ export class Params {
   }
 }
 
-export function relationOrThrow(catalog: Catalog, name: string): Relation {
-  const rel = catalog.relations.get(name);
+export function relationOrThrow(schema: DbSchema, name: string): Relation {
+  const rel = schema.relations.get(name);
   if (!rel) {
     throw new ApiError(
       404,
@@ -41,8 +41,8 @@ interface Join {
   on(parent: string, child: string): string;
 }
 
-function joinFor(fk: ForeignKey, parent: Relation, catalog: Catalog, manyToOne: boolean): Join {
-  const child = relationOrThrow(catalog, manyToOne ? fk.to : fk.from);
+function joinFor(fk: ForeignKey, parent: Relation, schema: DbSchema, manyToOne: boolean): Join {
+  const child = relationOrThrow(schema, manyToOne ? fk.to : fk.from);
   return {
     child,
     many: !manyToOne,
@@ -58,11 +58,11 @@ function joinFor(fk: ForeignKey, parent: Relation, catalog: Catalog, manyToOne: 
   };
 }
 
-function resolveEmbed(catalog: Catalog, parent: Relation, item: EmbedItem): Join {
+function resolveEmbed(schema: DbSchema, parent: Relation, item: EmbedItem): Join {
   type Candidate = { fk: ForeignKey; manyToOne: boolean };
   let candidates: Candidate[] = [];
-  if (catalog.relations.has(item.target)) {
-    for (const fk of catalog.foreignKeys) {
+  if (schema.relations.has(item.target)) {
+    for (const fk of schema.foreignKeys) {
       if (fk.from === parent.name && fk.to === item.target)
         candidates.push({ fk, manyToOne: true });
       if (fk.to === parent.name && fk.from === item.target && fk.from !== fk.to) {
@@ -71,11 +71,11 @@ function resolveEmbed(catalog: Catalog, parent: Relation, item: EmbedItem): Join
     }
   } else if (parent.columns.has(item.target)) {
     // `alias:fk_column(...)`: follow the foreign key on that column, to a table before a view.
-    const onColumn = catalog.foreignKeys.filter(
+    const onColumn = schema.foreignKeys.filter(
       (fk) =>
         fk.from === parent.name && fk.fromColumns.length === 1 && fk.fromColumns[0] === item.target,
     );
-    const tables = onColumn.filter((fk) => catalog.relations.get(fk.to)?.kind === 'table');
+    const tables = onColumn.filter((fk) => schema.relations.get(fk.to)?.kind === 'table');
     candidates = (tables.length > 0 ? tables : onColumn).map((fk) => ({ fk, manyToOne: true }));
   }
   if (item.hint !== undefined) {
@@ -106,7 +106,7 @@ function resolveEmbed(catalog: Catalog, parent: Relation, item: EmbedItem): Join
     );
   }
   const { fk, manyToOne } = candidates[0]!;
-  return joinFor(fk, parent, catalog, manyToOne);
+  return joinFor(fk, parent, schema, manyToOne);
 }
 
 export interface ReadPlan {
@@ -121,7 +121,7 @@ class Builder {
   readonly paths = new Set<string>(['']);
 
   constructor(
-    private readonly catalog: Catalog,
+    private readonly schema: DbSchema,
     readonly params: Params,
     private readonly filters: Filter[],
     private readonly order: OrderTerm[],
@@ -157,10 +157,13 @@ class Builder {
   }
 
   private embed(parent: Relation, parentAlias: string, item: EmbedItem, path: string[]): string {
-    const join = resolveEmbed(this.catalog, parent, item);
+    const join = resolveEmbed(this.schema, parent, item);
     this.paths.add(path.join('.'));
     const c = this.nextAlias();
     const where = [join.on(parentAlias, c), ...this.where(join.child, c, path)];
+    // Each row of an embedded array counts against the request's budget (last: the cheap
+    // conditions come first, so only rows that belong to the answer are counted).
+    if (join.many) where.push('data_api.embedded_row()');
     const items = item.select.length > 0 ? item.select : [{ kind: 'star' as const }];
     const cols = this.selectList(join.child, c, items, path);
     const from = `from public.${ident(join.child.name)} ${c} where ${where.join(' and ')}`;
@@ -187,7 +190,7 @@ class Builder {
     const conds: string[] = [];
     for (const item of items) {
       if (item.kind !== 'embed' || !item.inner) continue;
-      const join = resolveEmbed(this.catalog, rel, item);
+      const join = resolveEmbed(this.schema, rel, item);
       const sub = this.nextAlias();
       const subPath = [...path, item.alias ?? item.target];
       const where = [join.on(alias, sub), ...this.where(join.child, sub, subPath)];
@@ -271,14 +274,14 @@ export interface PagedRead {
  * alone (`first`) for single-object requests.
  */
 export function buildRead(
-  catalog: Catalog,
+  schema: DbSchema,
   rel: Relation,
   plan: ReadPlan,
   page: PagedRead,
   source?: string,
   params: Params = new Params(),
 ): { sql: string; params: SqlParam[]; countSql: string; countParams: SqlParam[] } {
-  const b = new Builder(catalog, params, plan.filters, plan.order);
+  const b = new Builder(schema, params, plan.filters, plan.order);
   const t = b.nextAlias();
   const cols = b.selectList(rel, t, plan.items, []);
   const where = [...b.where(rel, t, []), ...b.innerConditions(rel, t, plan.items, [])];
@@ -293,7 +296,7 @@ export function buildRead(
     `(json_agg(_r) -> 0)::text as first ` +
     `from (select ${cols} from ${from} ${t}${whereSql}${tail}) _r`;
   // Counting reuses the same filters; a second builder keeps its own parameter numbering.
-  const cb = new Builder(catalog, new Params(), plan.filters, []);
+  const cb = new Builder(schema, new Params(), plan.filters, []);
   const ct = cb.nextAlias();
   const cwhere = [...cb.where(rel, ct, []), ...cb.innerConditions(rel, ct, plan.items, [])];
   const countSql = `select count(*)::int as total from ${from} ${ct}${
@@ -304,7 +307,7 @@ export function buildRead(
 
 /** Conditions of the root resource alone, for update and delete. */
 export function buildRootWhere(
-  catalog: Catalog,
+  schema: DbSchema,
   rel: Relation,
   filters: Filter[],
   alias: string,
@@ -314,7 +317,7 @@ export function buildRootWhere(
     if (f.path.length > 0)
       throw new ApiError(400, 'PGRST100', 'filters on embedded resources are not allowed here');
   }
-  const b = new Builder(catalog, params, filters, []);
+  const b = new Builder(schema, params, filters, []);
   const conds = b.where(rel, alias, []);
   return conds.length > 0 ? ` where ${conds.join(' and ')}` : '';
 }

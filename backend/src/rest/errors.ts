@@ -49,6 +49,9 @@ function statusFor(code: string, role: string): number {
       return 409;
     case '57014':
       return 500;
+    // Refused for its size (too many embedded rows): the caller asked for too much.
+    case '54000':
+      return 400;
   }
   const cls = code.slice(0, 2);
   if (cls === '22' || cls === '23' || cls === '42' || cls === '2F' || cls === 'P0') return 400;

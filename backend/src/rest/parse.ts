@@ -42,6 +42,14 @@ const CASTS = new Set([
   'uuid',
 ]);
 
+/**
+ * How deep embedded resources may nest: each level can multiply the rows of the answer, so a
+ * deeper select is refused before it reaches the database.
+ */
+export const MAX_EMBED_DEPTH = 3;
+/** How deep `or`/`and` trees may nest. */
+export const MAX_LOGIC_DEPTH = 10;
+
 /** Parses PostgREST's select list: `a,b:c,alias:table!hint(x,y),*`. */
 export function parseSelect(raw: string): SelectItem[] {
   // Blanks outside double quotes carry no meaning, as supabase-js and PostgREST treat them.
@@ -104,7 +112,9 @@ export function parseSelect(raw: string): SelectItem[] {
       else fail('too many embedding hints');
     }
     if (input[pos] === '(') {
-      if (depth >= 8) fail('embedding nested too deeply');
+      if (depth >= MAX_EMBED_DEPTH) {
+        fail(`embedded resources nest at most ${MAX_EMBED_DEPTH} deep`);
+      }
       pos++;
       const select = input[pos] === ')' ? [] : list(depth + 1);
       if (input[pos] !== ')') fail('expecting ")"');
@@ -270,14 +280,21 @@ export function parseLogic(
   op: 'and' | 'or',
   negate: boolean,
   raw: string,
+  depth = 1,
 ): LogicFilter {
   const whole = raw;
   if (!raw.startsWith('(') || !raw.endsWith(')')) {
     throw parseError(`"failed to parse logic tree (${whole})"`, 'expected a list in parentheses');
   }
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError(
+      `"failed to parse logic tree (${whole})"`,
+      `logic trees nest at most ${MAX_LOGIC_DEPTH} deep`,
+    );
+  }
   const children = splitTop(raw.slice(1, -1), whole).map((item): Filter => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (m) return parseLogic(path, m[2] as 'and' | 'or', m[1] !== undefined, m[3]!);
+    if (m) return parseLogic(path, m[2] as 'and' | 'or', m[1] !== undefined, m[3]!, depth + 1);
     const dot = item.indexOf('.');
     if (dot <= 0)
       throw parseError(`"failed to parse logic tree (${whole})"`, `bad condition "${item}"`);

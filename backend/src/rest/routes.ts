@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import type { Catalog, Relation, SqlFunction } from '../catalog.ts';
+import type { DbSchema, Relation, SqlFunction } from '../schema_cache.ts';
 import type { Platform } from '../context.ts';
 import type { Queryable, SqlParam } from '../db/index.ts';
 import { bearer, verifyJwtCached, type ApiRole, type Claims } from '../jwt.ts';
@@ -36,6 +36,15 @@ const singleRefusal = (n: number) =>
     `The result contains ${n} rows`,
   );
 
+const answerTooLarge = () =>
+  new ApiError(
+    400,
+    '54000',
+    `the answer would be larger than ${MAX_ANSWER_CHARS / 1024 / 1024} MB`,
+    null,
+    'Ask for fewer rows: a limit, a filter or a shallower select.',
+  );
+
 export interface Caller {
   role: ApiRole;
   claims: Claims;
@@ -51,32 +60,46 @@ async function caller(p: Platform, c: Context): Promise<Caller> {
   return { role: result.role, claims: result.claims };
 }
 
+/** Rows one request may embed in all, across its embedded arrays. */
+export const EMBEDDED_ROW_BUDGET = 2000;
+/** Rows of the top-level resource one request gets at most, as a hosted project's max rows. */
+export const MAX_ROWS = 1000;
+/** The answer's size at most, in UTF-16 code units of its JSON text. */
+export const MAX_ANSWER_CHARS = 16 * 1024 * 1024;
+
 /**
- * The caller's claims and role as transaction-local settings, as PostgREST sets them:
- * `set_config('role', ..., true)` is `set local role`.
+ * The caller's claims and role as transaction-local settings, as PostgREST sets them
+ * (`set_config('role', ..., true)` is `set local role`), with the role's statement timeout
+ * from its role settings and the request's budget of embedded rows.
  */
-export function callerSettings(who: Caller, method: string): Record<string, string> {
+export function callerSettings(
+  who: Caller,
+  method: string,
+  roleTimeouts: Map<string, string>,
+): Record<string, string> {
   const settings: Record<string, string> = {
     'request.jwt.claims': JSON.stringify(who.claims),
     'request.jwt.claim.sub': typeof who.claims.sub === 'string' ? who.claims.sub : '',
     'request.jwt.claim.role': who.role,
     'request.method': method,
     role: who.role,
+    'data_api.rows_left': String(EMBEDDED_ROW_BUDGET),
+    'data_api.row_budget': String(EMBEDDED_ROW_BUDGET),
   };
-  // A hosted project's limits for its API roles: no reader's request holds the database long.
-  const timeout = READER_STATEMENT_TIMEOUTS[who.role];
+  const timeout = roleTimeouts.get(who.role);
   if (timeout) settings.statement_timeout = timeout;
   return settings;
 }
 
-const READER_STATEMENT_TIMEOUTS: Partial<Record<ApiRole, string>> = {
-  anon: '3s',
-  authenticated: '8s',
-};
-
 /** Runs `fn` in one transaction as the caller's role with the caller's claims. */
-function asCaller<T>(p: Platform, who: Caller, method: string, fn: (tx: Queryable) => Promise<T>) {
-  return p.db.transaction(fn, callerSettings(who, method));
+async function asCaller<T>(
+  p: Platform,
+  who: Caller,
+  method: string,
+  fn: (tx: Queryable) => Promise<T>,
+) {
+  const { roleTimeouts } = await p.schema.get();
+  return p.db.transaction(fn, callerSettings(who, method, roleTimeouts));
 }
 
 function checkProfile(c: Context, header: 'accept-profile' | 'content-profile'): void {
@@ -156,16 +179,16 @@ function contentRange(offset: number, n: number, total: number | undefined): str
   return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
 }
 
-async function withCatalog<T>(p: Platform, fn: (cat: Catalog) => T): Promise<T> {
+async function withSchema<T>(p: Platform, fn: (schema: DbSchema) => T): Promise<T> {
   try {
-    return fn(await p.catalog.get());
+    return fn(await p.schema.get());
   } catch (err) {
     // A table or function made after the last load: look again once before refusing.
     if (
       err instanceof ApiError &&
       (err.code === 'PGRST205' || err.code === 'PGRST202' || err.code === '42703')
     ) {
-      return fn(await p.catalog.refreshOnMiss());
+      return fn(await p.schema.refreshOnMiss());
     }
     throw err;
   }
@@ -210,9 +233,9 @@ function writeColumns(
   return cols;
 }
 
-function functionFor(cat: Catalog, name: string, args: Record<string, unknown>): SqlFunction {
+function functionFor(schema: DbSchema, name: string, args: Record<string, unknown>): SqlFunction {
   const given = Object.keys(args);
-  const match = (cat.functions.get(name) ?? []).filter((fn) => {
+  const match = (schema.functions.get(name) ?? []).filter((fn) => {
     const names = new Set(fn.args.map((a) => a.name));
     return (
       given.every((k) => names.has(k)) &&
@@ -272,7 +295,7 @@ export function restRoutes(p: Platform): Hono {
     checkProfile(c, c.req.method === 'GET' ? 'accept-profile' : 'content-profile');
     const who = await caller(p, c);
     const name = c.req.param('fn') ?? '';
-    const fn = await withCatalog(p, (cat) => functionFor(cat, name, args));
+    const fn = await withSchema(p, (schema) => functionFor(schema, name, args));
     const params = new Params();
     const argSql = fn.args
       .filter((a) => a.name in args)
@@ -282,13 +305,15 @@ export function restRoutes(p: Platform): Hono {
     const sql = fn.returnsVoid
       ? `select ${call}`
       : fn.returnsSet
-        ? `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} _r`
+        ? `select coalesce(json_agg(_r), '[]'::json)::text as body from (select * from ${call} limit ${MAX_ROWS}) _r`
         : `select to_json(_r)::text as body from ${call} _r`;
     const rows = await dbCall(who, c.req.method, (tx) =>
       tx.query<{ body: string | null }>(sql, params.values),
     );
     if (fn.returnsVoid) return c.body(null, 204);
-    return json(c, 200, rows.rows[0]?.body ?? 'null');
+    const body = rows.rows[0]?.body ?? 'null';
+    if (body.length > MAX_ANSWER_CHARS) throw answerTooLarge();
+    return json(c, 200, body);
   };
 
   app.post('/rpc/:fn', (c) =>
@@ -319,9 +344,10 @@ export function restRoutes(p: Platform): Hono {
       const q = parseQuery(c);
       const prefer = parsePrefer(c.req.header('prefer'));
       const table = c.req.param('table');
-      const built = await withCatalog(p, (cat) => {
-        const rel = relationOrThrow(cat, table);
-        return buildRead(cat, rel, q, { limit: q.limit, offset: q.offset });
+      const built = await withSchema(p, (schema) => {
+        const rel = relationOrThrow(schema, table);
+        const limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
+        return buildRead(schema, rel, q, { limit, offset: q.offset });
       });
       const result = await dbCall(who, 'GET', async (tx) => {
         const rows = await tx.query<{ body: string; n: number; first: string | null }>(
@@ -334,6 +360,7 @@ export function restRoutes(p: Platform): Hono {
             : undefined;
         return { ...rows.rows[0]!, total };
       });
+      if (result.body.length > MAX_ANSWER_CHARS) throw answerTooLarge();
       const headers: Record<string, string> = {
         'Content-Range': contentRange(q.offset, result.n, result.total),
       };
@@ -361,8 +388,8 @@ export function restRoutes(p: Platform): Hono {
       const rows = body === undefined ? [] : rowsOf(body);
       const representation = prefer.returnMode === 'representation';
 
-      const built = await withCatalog(p, (cat) => {
-        const rel = relationOrThrow(cat, table);
+      const built = await withSchema(p, (schema) => {
+        const rel = relationOrThrow(schema, table);
         const params = new Params();
         const t = 'w0';
         const target = `public.${ident(rel.name)}`;
@@ -398,12 +425,12 @@ export function restRoutes(p: Platform): Hono {
           const cols = writeColumns(rel, [patch], null);
           if (cols.length === 0) throw new ApiError(400, 'PGRST102', 'Empty patch');
           const payload = params.add(JSON.stringify(patch));
-          const where = buildRootWhere(cat, rel, q.filters, t, params);
+          const where = buildRootWhere(schema, rel, q.filters, t, params);
           dml =
             `update ${target} ${t} set ${cols.map((col) => `${ident(col)} = _j.${ident(col)}`).join(', ')} ` +
             `from json_populate_record(null::${target}, ${payload}::json) _j${where}`;
         } else {
-          dml = `delete from ${target} ${t}${buildRootWhere(cat, rel, q.filters, t, params)}`;
+          dml = `delete from ${target} ${t}${buildRootWhere(schema, rel, q.filters, t, params)}`;
         }
         dml += ` returning ${t}.*`;
         if (!representation) {
@@ -413,7 +440,7 @@ export function restRoutes(p: Platform): Hono {
           };
         }
         const read = buildRead(
-          cat,
+          schema,
           rel,
           { items: q.items, filters: [], order: q.order },
           { limit: undefined, offset: 0 },

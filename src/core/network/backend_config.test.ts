@@ -1,4 +1,4 @@
-import { parseBackendConfig } from './backend_config';
+import { parseAppUrl, parseBackendConfig } from './backend_config';
 
 const KEY = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl';
 
@@ -33,5 +33,26 @@ describe('parseBackendConfig', () => {
     ['not-a-jwt', /EXPO_PUBLIC_SUPABASE_ANON_KEY is not a JWT/],
   ])('refuses the key %p, naming the setting', (key, message) => {
     expect(() => parseBackendConfig('https://abcd.supabase.co', key)).toThrow(message);
+  });
+});
+
+describe('parseAppUrl', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['   ', null],
+    ['https://temborvuto.example', 'https://temborvuto.example'],
+    [' http://localhost:8081 ', 'http://localhost:8081'],
+  ])('reads %p as %p', (url, origin) => {
+    expect(parseAppUrl(url)).toBe(origin);
+  });
+
+  it.each([
+    ['temborvuto.example', /EXPO_PUBLIC_APP_URL is not a valid URL/],
+    ['http://temborvuto.example', /EXPO_PUBLIC_APP_URL must use https/],
+    ['https://temborvuto.example/app', /EXPO_PUBLIC_APP_URL must be an origin/],
+    ['https://temborvuto.example/', /EXPO_PUBLIC_APP_URL must be an origin/],
+  ])('refuses %p, naming the setting', (url, message) => {
+    expect(() => parseAppUrl(url)).toThrow(message);
   });
 });

@@ -1,4 +1,11 @@
-import { Slot, Stack, router, useIsFocused, usePathname } from 'expo-router';
+import {
+  Slot,
+  Stack,
+  router,
+  useIsFocused,
+  usePathname,
+  useRootNavigationState,
+} from 'expo-router';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -37,6 +44,32 @@ export function leavePage(): void {
   else go(HOME_PATH);
 }
 
+type RouteParams = Record<string, string | string[] | undefined>;
+const NO_PARAMS: RouteParams = Object.freeze({});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The query parameters of the page on show, as the navigation state holds them. The router's
+ * search-param hooks decode every value once more, which garbles a value that is itself an
+ * encoded location (the login page's `next`); the state holds each value decoded once.
+ */
+export function useRouteParams(): RouteParams {
+  let state: unknown = useRootNavigationState();
+  let params: unknown;
+  // Down the pages on show; a state not yet settled has no index, its last page is the one.
+  while (isRecord(state) && Array.isArray(state.routes)) {
+    const index = typeof state.index === 'number' ? state.index : state.routes.length - 1;
+    const route: unknown = state.routes[index];
+    if (!isRecord(route)) break;
+    params = route.params;
+    state = route.state;
+  }
+  return isRecord(params) ? (params as RouteParams) : NO_PARAMS;
+}
+
 /**
  * The root page stack. Protected groups keep pages of the other side of the access rule from
  * being shown at all; the effect moves the reader to the exact page the rule names.
@@ -44,11 +77,12 @@ export function leavePage(): void {
 export function AppStack() {
   const signedIn = useSignedIn();
   const pathname = usePathname();
+  const params = useRouteParams();
 
   useEffect(() => {
-    const target = accessRedirect(pathname, signedIn);
+    const target = accessRedirect(pathname, params, signedIn);
     if (target !== null) router.replace(target as never);
-  }, [pathname, signedIn]);
+  }, [pathname, params, signedIn]);
 
   return (
     <Stack screenOptions={{ headerShown: false }}>

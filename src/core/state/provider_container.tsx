@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { followAppFocus } from './app_focus';
 import type { KeptReads } from './kept_reads';
 
 /** A long-lived value made on first read and kept for the container's life. */
@@ -23,8 +24,12 @@ export function provider<T>(
   return { name, create };
 }
 
-/** Nothing is retried and nothing refreshes by itself: reads happen when a screen asks. */
+/**
+ * Nothing is retried and nothing refreshes by itself: reads happen when a screen asks. A query
+ * that does refresh (a followed order) opts in, and pauses while the app is not in front.
+ */
 export function createAppQueryClient(): QueryClient {
+  followAppFocus();
   return new QueryClient({
     defaultOptions: {
       queries: {

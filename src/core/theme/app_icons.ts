@@ -22,6 +22,8 @@ export const AppIcons = {
   checkCircle: 'check-circle',
   play: 'play',
   pause: 'pause',
+  refresh: 'refresh',
+  share: 'share-variant',
   listening: 'headphones',
 } as const;
 

@@ -11,6 +11,8 @@ export const AppColors = {
   red: '#EF4444',
   green: '#22C55E',
   warmAmber: '#FBBF24',
+  // Text in the warm amber's hue, dark enough to read on white and on that amber's tint.
+  warmAmberText: '#8C6603',
   background: '#F7F7FB',
   fieldFill: '#F0F0F5',
   hint: '#6B6B7B',

@@ -10,7 +10,13 @@ type FilledTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
  * A text field in the app's field style: filled, rounded, no underline, and an amber outline
  * while it has the focus.
  */
-export function FilledTextField({ onFocus, onBlur, style, ...props }: FilledTextFieldProps) {
+export function FilledTextField({
+  onFocus,
+  onBlur,
+  style,
+  contentStyle,
+  ...props
+}: FilledTextFieldProps) {
   const { extras, colors } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const field = extras.field;
@@ -31,6 +37,7 @@ export function FilledTextField({ onFocus, onBlur, style, ...props }: FilledText
         activeUnderlineColor={colors.primary}
         placeholderTextColor={field.hint}
         style={[styles.input, { backgroundColor: field.fill }, style]}
+        contentStyle={props.multiline ? [styles.belowLabel, contentStyle] : contentStyle}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -49,4 +56,7 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
   input: { borderTopLeftRadius: 0, borderTopRightRadius: 0 },
   noUnderline: { display: 'none' },
+  // The lines of a multi-line field scroll inside their own box: Paper's top padding would let
+  // them scroll up under the floating label, so the box starts below the label instead.
+  belowLabel: { paddingTop: 0, marginTop: 30 },
 });

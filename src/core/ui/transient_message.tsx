@@ -26,6 +26,8 @@ export function useTransientMessage(
       duration={options.durationMs ?? DEFAULT_DURATION_MS}
       onDismiss={() => setShown(null)}
       testID={options.testID ?? 'transient-message'}
+      // Paper's own name for its close icon is "Close icon".
+      iconAccessibilityLabel="Fermer"
     >
       {shown?.text ?? ''}
     </Snackbar>

@@ -50,6 +50,18 @@ export function requireText(record: string, row: Row, key: string): string {
   return value;
 }
 
+/** A text that must be one of `words`, typed as that word. */
+export function requireWord<W extends string>(
+  record: string,
+  row: Row,
+  key: string,
+  words: readonly W[],
+): W {
+  const value = row[key];
+  if (typeof value === 'string' && (words as readonly string[]).includes(value)) return value as W;
+  throw rowError(record, key, words.map((word) => `« ${word} »`).join(' ou '), value);
+}
+
 export function optionalText(record: string, row: Row, key: string): string | null {
   const value = row[key];
   if (value === undefined || value === null) return null;

@@ -34,7 +34,21 @@ export const MESSAGES = {
   badJson: 'Requête invalide : corps JSON attendu.',
   method: 'Méthode non autorisée.',
   internal: 'Erreur interne. Veuillez réessayer plus tard.',
+  nulCharacter: 'Requête invalide : le caractère nul (U+0000) n’est pas accepté.',
 } as const;
+
+/**
+ * True when a string anywhere in `value`, keys included, holds U+0000: the database cannot
+ * store it, so such a body is refused before anything is sent on.
+ */
+export function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(containsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || containsNul(v));
+  }
+  return false;
+}
 
 /** Parses the body as a JSON object; null when it is not JSON or not an object. */
 export async function readJsonObject(req: Request): Promise<JsonObject | null> {

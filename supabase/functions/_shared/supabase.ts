@@ -8,6 +8,7 @@ import {
 } from '@supabase/supabase-js';
 
 import {
+  containsNul,
   type Env,
   guarded,
   type JsonObject,
@@ -69,8 +70,8 @@ export async function authenticatedUser(req: Request, env: Env): Promise<User | 
 
 /**
  * The frame every reader function shares: CORS preflight, POST only, a valid reader token, then
- * a JSON object body, in that order; `run` sees only the requests that passed all four, and
- * whatever it throws becomes a 500.
+ * a JSON object body holding no NUL character, in that order; `run` sees only the requests that
+ * passed all five, and whatever it throws becomes a 500.
  */
 export function readerFunction(
   name: string,
@@ -86,6 +87,7 @@ export function readerFunction(
     if (!user) return refusal(MESSAGES.unauthorized, 401);
     const body = await readJsonObject(req);
     if (!body) return refusal(MESSAGES.badJson, 400);
+    if (containsNul(body)) return refusal(MESSAGES.nulCharacter, 400);
     return run(user, body);
   });
 }

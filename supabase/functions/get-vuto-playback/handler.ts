@@ -3,7 +3,8 @@
 // session or a valid replay subscription. With "audio_only": true the session's audio rendition
 // is handed out instead of the video when it has one.
 import { type Env, isUuid, json, refusal } from '../_shared/http.ts';
-import { readerFunction, requireEnv, serviceClient } from '../_shared/supabase.ts';
+import { playableAddress } from '../_shared/media_links.ts';
+import { readerFunction, serviceClient } from '../_shared/supabase.ts';
 
 export const PLAYBACK_MESSAGES = {
   session_not_found: 'Session introuvable.',
@@ -41,14 +42,6 @@ export function chooseRendition(
   return { url: addresses.playback_url, audioOnly: false };
 }
 
-/** Stored addresses may be paths on the media host; the player needs absolute ones. */
-export function absolutePlaybackUrl(stored: string | null, env: Env): string | null {
-  if (!stored) return null;
-  if (!stored.startsWith('/')) return stored;
-  const base = env.get('MEDIA_BASE_URL') || requireEnv(env, 'SUPABASE_URL');
-  return base.replace(/\/+$/, '') + stored;
-}
-
 export default function handler(req: Request, env: Env): Promise<Response> {
   return readerFunction('get-vuto-playback', req, env, async (user, body) => {
     if (!isUuid(body.session_id)) return refusal(PLAYBACK_MESSAGES.session_not_found);
@@ -66,14 +59,17 @@ export default function handler(req: Request, env: Env): Promise<Response> {
     const result = data as AccessResult;
     if (!result.success) return refusal(PLAYBACK_MESSAGES[result.reason]);
     const rendition = chooseRendition(result, audioOnly === true);
+    // Asked for: which rendition was handed out, at the top and beside the address.
+    const audioOnlyAnswer = audioOnly === undefined ? {} : { audio_only: rendition.audioOnly };
     return json(200, {
       success: true,
+      ...audioOnlyAnswer,
       access: {
-        playback_url: absolutePlaybackUrl(rendition.url, env),
+        playback_url: await playableAddress(rendition.url, env),
         split_screen: result.split_screen === true,
         kind: result.kind,
         ticket_type: result.ticket_type,
-        ...(audioOnly === undefined ? {} : { audio_only: rendition.audioOnly }),
+        ...audioOnlyAnswer,
       },
     });
   });

@@ -2,6 +2,7 @@
 // signature made with the shared webhook secret is the only proof of origin. Recording the
 // payment (order paid + ticket or entitlement) is one SQL function, so it is all or nothing.
 import {
+  containsNul,
   type Env,
   guarded,
   json,
@@ -68,6 +69,7 @@ export default function handler(req: Request, env: Env): Promise<Response> {
 
     const body = parseJsonObject(raw);
     if (!body) return refusal(MESSAGES.badJson, 400);
+    if (containsNul(body)) return refusal(PAYMENT_REFUSALS.invalid_payment.message, 400);
     const { order_number: orderNumber, transaction_id: transactionId, amount } = body;
     const currency = body.currency ?? 'XOF';
     if (

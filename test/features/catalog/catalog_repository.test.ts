@@ -3,7 +3,13 @@ import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { VutoCatalogException, VutoCatalogRepository } from '@/features/catalog/data/vuto_catalog';
 
 import { newSignedInReader } from '@test/support/app_backend';
-import { pointAppAt, startLocalBackend, type LocalBackend } from '@test/support/local_backend';
+import { logFetches } from '@test/support/fetch_log';
+import {
+  createReader,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '@test/support/local_backend';
 
 import { payOrder } from './kolimo_sandbox';
 
@@ -15,19 +21,14 @@ const MONTHLY_PLAN = 'd0000000-0000-4000-8000-000000000001';
 const INACTIVE_PLAN = 'd0000000-0000-4000-8000-000000000004';
 
 let backend: LocalBackend;
-const requests: string[] = [];
+let requests: string[] = [];
 const repository = new VutoCatalogRepository();
 
 beforeAll(async () => {
   backend = await startLocalBackend();
   pointAppAt(backend);
   // Every request the app's client sends, to count what one read costs.
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    requests.push(url);
-    return realFetch(input, init);
-  };
+  requests = logFetches();
   await SupabaseBootstrap.init();
 }, 60_000);
 
@@ -112,6 +113,31 @@ describe('catalogue reads against the local backend', () => {
   });
 });
 
+describe('one session by id against the local backend', () => {
+  it('reads a published session in one request, as the list reads it', async () => {
+    requests.length = 0;
+    const found = await repository.fetchSession(LIVE_GUEST_SESSION);
+    expect(requests).toHaveLength(1);
+    expect(Object.fromEntries(new URL(requests[0]!).searchParams)).toMatchObject({
+      id: `eq.${LIVE_GUEST_SESSION}`,
+      status: 'neq.draft',
+    });
+    const listed = (await repository.fetchSessions()).find((s) => s.id === LIVE_GUEST_SESSION);
+    expect(found).toEqual(listed);
+  });
+
+  it.each([
+    ['a draft', DRAFT_SESSION, 1],
+    ['an unknown id', 'a0000000-0000-4000-8000-0000000000ff', 1],
+    ['a text that is no id, without asking', 'absent', 0],
+    ['the empty id, without asking', '', 0],
+  ])('finds nothing for %s', async (_name, id, sent) => {
+    requests.length = 0;
+    await expect(repository.fetchSession(id)).resolves.toBeNull();
+    expect(requests).toHaveLength(sent);
+  });
+});
+
 describe('orders and playback against the local backend', () => {
   it('sends nothing when nobody is signed in', async () => {
     await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
@@ -145,7 +171,10 @@ describe('orders and playback against the local backend', () => {
       access: { split_screen: true, kind: 'live', ticket_type: 'vip' },
     });
     const access = playback.access as { playback_url: string };
-    expect(access.playback_url).toBe(`${backend.url}/media/sample.mp4`);
+    // A signed link to the sample video of the media bucket.
+    expect(access.playback_url).toMatch(
+      `${backend.url}/storage/v1/object/sign/media/sample.mp4?token=`,
+    );
   });
 
   it('refuses a replay until a replay plan is paid', async () => {
@@ -163,10 +192,11 @@ describe('orders and playback against the local backend', () => {
     expect(playback.access).not.toHaveProperty('audio_only');
 
     const audio = await repository.fetchPlayback(ENDED_SESSION, { audioOnly: true });
-    expect(audio).toMatchObject({
-      success: true,
-      access: { kind: 'replay', audio_only: true, playback_url: `${backend.url}/media/sample.m4a` },
-    });
+    expect(audio).toMatchObject({ success: true, access: { kind: 'replay', audio_only: true } });
+    // A signed link to the spoken sample of the media bucket.
+    expect((audio.access as { playback_url: string }).playback_url).toMatch(
+      `${backend.url}/storage/v1/object/sign/media/sample.m4a?token=`,
+    );
   });
 
   it('passes a refusal in an answer 200 through as the server message', async () => {
@@ -192,5 +222,129 @@ describe('orders and playback against the local backend', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe("the reader's own orders and tickets against the local backend", () => {
+  const LIVE_SESSION = 'a0000000-0000-4000-8000-000000000002';
+  const LIVE_SESSION_TITLE = "L'Enfant noir — veillée de lecture";
+
+  /** Sets an order's status as the operators' tools would (a refund, a cancellation). */
+  async function setStatus(orderNumber: string, status: 'cancelled' | 'refunded') {
+    const { error } = await backend.admin
+      .from('vuto_orders')
+      .update({ status })
+      .eq('order_number', orderNumber);
+    expect(error).toBeNull();
+  }
+
+  it("follows one order in one request, from pending to paid, and never another reader's", async () => {
+    await signInFreshReader();
+    const order = await repository.createOrder({ planId: MONTHLY_PLAN });
+    requests.length = 0;
+    await expect(repository.fetchOrderState(order.orderNumber)).resolves.toEqual({
+      orderNumber: order.orderNumber,
+      status: 'pending',
+      paidAt: null,
+    });
+    expect(requests).toHaveLength(1);
+    expect(Object.fromEntries(new URL(requests[0]!).searchParams)).toEqual({
+      select: 'order_number,status,paid_at',
+      order_number: `eq.${order.orderNumber}`,
+    });
+
+    await payOrder(backend, order.orderNumber);
+    const paid = await repository.fetchOrderState(order.orderNumber);
+    expect(paid.status).toBe('paid');
+    expect(paid.paidAt).toBeInstanceOf(Date);
+
+    await signInFreshReader();
+    await expect(repository.fetchOrderState(order.orderNumber)).rejects.toThrow(
+      new VutoCatalogException('Commande introuvable.'),
+    );
+  });
+
+  it('reads the ticket types held for a session in one request: paid orders only', async () => {
+    await signInFreshReader();
+    requests.length = 0;
+    await expect(repository.fetchHeldTickets(LIVE_SESSION)).resolves.toEqual([]);
+    expect(requests).toHaveLength(1);
+    expect(Object.fromEntries(new URL(requests[0]!).searchParams)).toEqual({
+      select: 'ticket_type,vuto_orders!inner(status)',
+      session_id: `eq.${LIVE_SESSION}`,
+      'vuto_orders.status': 'eq.paid',
+    });
+
+    const vip = await repository.createOrder({ sessionId: LIVE_SESSION, ticketType: 'vip' });
+    await repository.createOrder({ sessionId: LIVE_SESSION, ticketType: 'standard' });
+    // A pending order holds nothing.
+    await expect(repository.fetchHeldTickets(LIVE_SESSION)).resolves.toEqual([]);
+    await payOrder(backend, vip.orderNumber);
+    await expect(repository.fetchHeldTickets(LIVE_SESSION)).resolves.toEqual(['vip']);
+    // Another session's ticket is not this one's.
+    await expect(repository.fetchHeldTickets(LIVE_GUEST_SESSION)).resolves.toEqual([]);
+    await setStatus(vip.orderNumber, 'refunded');
+    await expect(repository.fetchHeldTickets(LIVE_SESSION)).resolves.toEqual([]);
+  });
+
+  it('lists the purchases newest first with what each bought, in one request', async () => {
+    await signInFreshReader();
+    const ticket = await repository.createOrder({ sessionId: LIVE_SESSION, ticketType: 'vip' });
+    const plan = await repository.createOrder({ planId: MONTHLY_PLAN });
+    const cancelled = await repository.createOrder({
+      sessionId: LIVE_GUEST_SESSION,
+      ticketType: 'standard',
+    });
+    await payOrder(backend, ticket.orderNumber);
+    await setStatus(cancelled.orderNumber, 'cancelled');
+
+    requests.length = 0;
+    const purchases = await repository.fetchPurchases();
+    expect(requests).toHaveLength(1);
+    expect(Object.fromEntries(new URL(requests[0]!).searchParams)).toEqual({
+      select:
+        'order_number,kind,ticket_type,amount,status,created_at,session:vuto_sessions(title),plan:vuto_plans(name)',
+      order: 'created_at.desc.nullslast',
+      limit: '30',
+    });
+    expect(purchases.map((p) => [p.orderNumber, p.kind, p.ticketType, p.amount, p.status])).toEqual(
+      [
+        [cancelled.orderNumber, 'ticket', 'standard', 2500, 'cancelled'],
+        [plan.orderNumber, 'plan', null, 2500, 'pending'],
+        [ticket.orderNumber, 'ticket', 'vip', 4000, 'paid'],
+      ],
+    );
+    expect(purchases.map((p) => p.sessionTitle ?? p.planName)).toEqual([
+      "Le Ventre de l'Atlantique — lecture avec l'autrice invitée",
+      'Replay 30 jours',
+      LIVE_SESSION_TITLE,
+    ]);
+    expect(purchases.every((p) => p.createdAt instanceof Date)).toBe(true);
+
+    // Another reader sees none of them.
+    await signInFreshReader();
+    await expect(repository.fetchPurchases()).resolves.toEqual([]);
+  });
+
+  it('keeps the 30 latest of more purchases', async () => {
+    const reader = await createReader(backend);
+    const rows = Array.from({ length: 32 }, (_, i) => ({
+      order_number: `TV-20260101-${String(i).padStart(8, '0')}`,
+      user_id: reader.id,
+      kind: 'plan',
+      plan_id: MONTHLY_PLAN,
+      amount: 2500,
+      status: 'cancelled',
+      created_at: new Date(Date.UTC(2026, 0, 1, 8, i)).toISOString(),
+    }));
+    const { error } = await backend.admin.from('vuto_orders').insert(rows);
+    expect(error).toBeNull();
+    await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
+    await SupabaseBootstrap.client.auth.signInWithPassword(reader);
+
+    const purchases = await repository.fetchPurchases();
+    expect(purchases).toHaveLength(30);
+    expect(purchases[0]?.orderNumber).toBe('TV-20260101-00000031');
+    expect(purchases[29]?.orderNumber).toBe('TV-20260101-00000002');
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 
 import { newSignedInReader } from '@test/support/app_backend';
+import { logFetches } from '@test/support/fetch_log';
 import { pointAppAt, startLocalBackend, type LocalBackend } from '@test/support/local_backend';
 import { renderApp } from '@test/support/render';
 
@@ -24,17 +25,12 @@ const ENDED = {
 };
 
 let backend: LocalBackend;
-const sessionReads: string[] = [];
+let sessionReads: string[] = [];
 
 beforeAll(async () => {
   backend = await startLocalBackend();
   pointAppAt(backend);
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/rest/v1/vuto_sessions')) sessionReads.push(url);
-    return realFetch(input, init);
-  };
+  sessionReads = logFetches('/rest/v1/vuto_sessions');
   await SupabaseBootstrap.init();
   await newSignedInReader(backend);
 }, 60_000);
@@ -86,7 +82,9 @@ it('buys a VIP ticket from a card, pays it, plays the live stream, then goes bac
   fireEvent.press(screen.getByRole('button', { name: '▶ Rejoindre le direct' }));
   await waitFor(() => expect(MockVideoPlayer.created).toHaveLength(1));
   const player = MockVideoPlayer.created[0]!;
-  expect(player.source.uri).toBe(`${backend.url}/media/sample.mp4`);
+  expect(player.source.uri).toMatch(
+    `${backend.url}/storage/v1/object/sign/media/sample.mp4?token=`,
+  );
   await act(async () => player.becomeReady());
   expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();
 

@@ -1,4 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
+import { focusManager } from '@tanstack/react-query';
 import {
   act,
   fireEvent,
@@ -7,6 +8,7 @@ import {
   waitForElementToBeRemoved,
   within,
 } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { go, leavePage } from '@/core/routing/app_router';
@@ -20,7 +22,10 @@ import {
   VutoCatalogException,
   vutoCatalogRepositoryProvider,
   type CreatedVutoOrder,
+  type VutoOrderState,
+  type VutoOrderStatus,
   type VutoPlayback,
+  type VutoTicketType,
 } from '@/features/catalog/data/vuto_catalog';
 import { SessionDetailScreen } from '@/features/catalog/presentation/screens/session_detail_screen';
 
@@ -43,6 +48,14 @@ beforeEach(() => {
   MockVideoPlayer.created = [];
   jest.mocked(go).mockClear();
 });
+afterEach(() => jest.restoreAllMocks());
+
+/** Tickets held are read only for a signed-in reader. */
+function signedIn() {
+  jest
+    .spyOn(SupabaseBootstrap, 'session', 'get')
+    .mockReturnValue({ access_token: 't', user: { id: 'reader-1' } } as unknown as Session);
+}
 
 const LIVE = {
   id: 'live-1',
@@ -69,6 +82,26 @@ describe('SessionDetailScreen load', () => {
     await open({ id: 'live-1', status: 'live' }, id);
     expect(screen.getByText('Exception: Session introuvable.')).toBeTruthy();
     expect(screen.getByText('Exception: Session introuvable.')).toHaveStyle({ color: '#EF4444' });
+  });
+
+  it('reads a session the list does not hold on its own, once', async () => {
+    repository.fetchSessions.mockResolvedValue([session({ id: 'other' })]);
+    repository.fetchSession.mockResolvedValue(session({ id: 'old-1', title: 'Lecture ancienne' }));
+    renderApp(<SessionDetailScreen id="old-1" />, { catalog: repository });
+    expect(await screen.findByText('Lecture ancienne')).toBeTruthy();
+    expect(repository.fetchSession.mock.calls).toEqual([['old-1']]);
+  });
+
+  it('asks for nothing more when the list holds the session', async () => {
+    await open(LIVE);
+    expect(repository.fetchSession).not.toHaveBeenCalled();
+  });
+
+  it('shows the text of a failed read by id', async () => {
+    repository.fetchSessions.mockResolvedValue([]);
+    repository.fetchSession.mockRejectedValue(new Error('fetch failed'));
+    renderApp(<SessionDetailScreen id="old-1" />, { catalog: repository });
+    expect(await screen.findByText('fetch failed')).toBeTruthy();
   });
 
   it('shows the text of a failed read', async () => {
@@ -235,18 +268,22 @@ describe('SessionDetailScreen playback', () => {
     ['Un abonnement replays est nécessaire pour voir ce replay.', true],
     ['Abonnement requis.', false],
     ["Le replay n'est pas disponible pour cette session.", false],
-  ])('after the error %p offers the subscription: %p', async (message, offered) => {
-    await open({ ...LIVE, status: 'ended' });
-    await pressPlay(Promise.reject(new VutoCatalogException(message)));
-    expect(screen.getByText(message)).toHaveStyle({ color: '#EF4444' });
-    expect(screen.queryByRole('button', { name: /^▶/ })).toBeNull();
-    const subscribe = screen.queryByRole('button', { name: "S'abonner aux replays" });
-    expect(subscribe !== null).toBe(offered);
-    if (subscribe) {
-      fireEvent.press(subscribe);
-      expect(go).toHaveBeenCalledWith('/subscribe');
-    }
-  });
+  ])(
+    'after the error %p keeps the play button and offers the subscription: %p',
+    async (message, offered) => {
+      await open({ ...LIVE, status: 'ended' });
+      await pressPlay(Promise.reject(new VutoCatalogException(message)));
+      expect(screen.getByText(message)).toHaveStyle({ color: '#EF4444' });
+      // No dead end: the reader may try again, once paid, without leaving the page.
+      expect(isDisabled('▶ Voir le replay')).toBe(false);
+      const subscribe = screen.queryByRole('button', { name: "S'abonner aux replays" });
+      expect(subscribe !== null).toBe(offered);
+      if (subscribe) {
+        fireEvent.press(subscribe);
+        expect(go).toHaveBeenCalledWith('/subscribe');
+      }
+    },
+  );
 
   it.each<[string, VutoPlayback]>([
     ['no access object', { success: true }],
@@ -331,13 +368,15 @@ describe('SessionDetailScreen playback', () => {
     expect(player.release).toHaveBeenCalledTimes(1);
   });
 
-  it('releases a player whose preparation failed and shows why', async () => {
+  it('releases a player whose preparation failed and says so in French', async () => {
     await open(LIVE);
     await pressPlay(Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
     const player = MockVideoPlayer.created[0]!;
-    await act(async () => player.fail('Format non pris en charge'));
+    // The player's own reason, as a browser words it.
+    await act(async () => player.fail('MEDIA_ERR_SRC_NOT_SUPPORTED: Format error'));
     expect(player.release).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Format non pris en charge')).toBeTruthy();
+    expect(screen.getByText('Lecture impossible.')).toBeTruthy();
+    expect(screen.queryByText(/Format error/)).toBeNull();
     expect(screen.queryByTestId('session-video')).toBeNull();
   });
 
@@ -539,5 +578,239 @@ describe('SessionDetailScreen on audio alone', () => {
     expect(screen.queryByTestId('listening-panel')).toBeNull();
     expect(screen.getByTestId('session-video')).not.toHaveStyle({ opacity: 0 });
     expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();
+  });
+});
+
+/** What the ticket row offers, in order: buttons by label, held tickets by their text. */
+const ticketRow = () =>
+  within(screen.getByTestId('ticket-panel'))
+    .queryAllByText(/^(Standard|VIP)\s|acheté$/)
+    .map((text) => text.props.children as string);
+
+describe('SessionDetailScreen tickets held', () => {
+  beforeEach(signedIn);
+
+  it.each<[string, VutoTicketType[], Record<string, unknown>, string[]]>([
+    ['none', [], {}, ['Standard\n2 500 FCFA', 'VIP\n5 000 FCFA']],
+    ['a standard ticket', ['standard'], {}, ['Billet standard acheté', 'VIP\n5 000 FCFA']],
+    ['a VIP ticket', ['vip'], {}, ['Billet VIP acheté']],
+    ['both tickets', ['standard', 'vip'], {}, ['Billet VIP acheté']],
+    [
+      'a standard ticket of a session now sold as VIP only',
+      ['standard'],
+      { price_standard: null },
+      ['Billet standard acheté', 'VIP\n5 000 FCFA'],
+    ],
+  ])('holding %s, the row offers what is left', async (_name, held, prices, row) => {
+    repository.fetchHeldTickets.mockResolvedValue(held);
+    await open({ ...LIVE, ...prices });
+    await waitFor(() => expect(ticketRow()).toEqual(row));
+    expect(repository.fetchHeldTickets).toHaveBeenCalledWith('live-1');
+  });
+
+  it('reads the tickets held alongside the session, and offers nothing before they are known', async () => {
+    const sessions = deferred<ReturnType<typeof session>[]>();
+    const held = deferred<VutoTicketType[]>();
+    repository.fetchSessions.mockReturnValue(sessions.promise);
+    repository.fetchHeldTickets.mockReturnValue(held.promise);
+    renderApp(<SessionDetailScreen id="live-1" />, { catalog: repository });
+    // Both requests are out while the page still loads.
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(repository.fetchSessions).toHaveBeenCalledTimes(1);
+    expect(repository.fetchHeldTickets).toHaveBeenCalledTimes(1);
+
+    await act(async () => sessions.resolve([session(LIVE)]));
+    await screen.findByTestId('ticket-panel');
+    expect(screen.queryByRole('button', { name: /FCFA/ })).toBeNull();
+    await act(async () => held.resolve(['vip']));
+    await waitFor(() => expect(ticketRow()).toEqual(['Billet VIP acheté']));
+  });
+
+  it('keeps the buy buttons when the tickets held cannot be read', async () => {
+    repository.fetchHeldTickets.mockRejectedValue(new Error('fetch failed'));
+    await open(LIVE);
+    await waitFor(() => expect(ticketRow()).toEqual(['Standard\n2 500 FCFA', 'VIP\n5 000 FCFA']));
+    // The failure is no message of its own: the backend refuses a ticket already held.
+    expect(screen.queryByText('fetch failed')).toBeNull();
+  });
+});
+
+describe('SessionDetailScreen following an order', () => {
+  const ORDER = 'TV-20250307-1A2B3C4D';
+  const MINUTE = 60_000;
+  const state = (status: VutoOrderStatus): VutoOrderState => ({
+    orderNumber: ORDER,
+    status,
+    paidAt: status === 'pending' ? null : new Date(),
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    signedIn();
+  });
+  afterEach(() => {
+    act(() => focusManager.setFocused(undefined));
+    jest.useRealTimers();
+  });
+
+  const after = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const reads = () => repository.fetchOrderState.mock.calls.length;
+  const paymentLine = () => screen.getByTestId('payment-status');
+
+  /** The page with a standard ticket ordered and shown as pending. */
+  async function ordered() {
+    const view = await open(LIVE);
+    await waitFor(() => expect(ticketRow()).toHaveLength(2));
+    repository.createOrder.mockResolvedValueOnce({ orderNumber: ORDER, amount: 2500 });
+    await act(async () => fireEvent.press(button(/^Standard/)));
+    expect(paymentLine()).toHaveTextContent('En attente du paiement…');
+    expect(paymentLine()).toHaveStyle({ color: '#6B6B7B' });
+    return view;
+  }
+
+  it('reads first after 3 s, then after longer and longer pauses', async () => {
+    repository.fetchOrderState.mockResolvedValue(state('pending'));
+    await ordered();
+    expect(reads()).toBe(0);
+    await after(2_999);
+    expect(reads()).toBe(0);
+    await after(1);
+    expect(repository.fetchOrderState).toHaveBeenCalledWith(ORDER);
+    for (const [pause, count] of [
+      [4_500, 2],
+      [6_750, 3],
+      [10_125, 4],
+    ]) {
+      await after(pause! - 1);
+      expect(reads()).toBe(count! - 1);
+      await after(1);
+      expect(reads()).toBe(count);
+    }
+    expect(paymentLine()).toHaveTextContent('En attente du paiement…');
+  });
+
+  it('reads nothing while the app is not in front, and once at once when it is back', async () => {
+    repository.fetchOrderState.mockResolvedValue(state('pending'));
+    await ordered();
+    await act(async () => focusManager.setFocused(false));
+    await after(10 * MINUTE);
+    expect(reads()).toBe(0);
+    await act(async () => focusManager.setFocused(true));
+    expect(reads()).toBe(1);
+  });
+
+  it('never has two reads under way', async () => {
+    repository.fetchOrderState.mockReturnValue(deferred<VutoOrderState>().promise);
+    await ordered();
+    await after(3_000);
+    expect(reads()).toBe(1);
+    await act(async () => focusManager.setFocused(false));
+    await act(async () => focusManager.setFocused(true));
+    await after(5 * MINUTE);
+    expect(reads()).toBe(1);
+  });
+
+  it.each<[VutoOrderStatus, string, string, string[]]>([
+    ['paid', '✅ Paiement reçu', '#22C55E', ['Billet standard acheté', 'VIP\n5 000 FCFA']],
+    ['cancelled', 'Commande annulée.', '#EF4444', ['Standard\n2 500 FCFA', 'VIP\n5 000 FCFA']],
+    ['refunded', 'Commande remboursée.', '#EF4444', ['Standard\n2 500 FCFA', 'VIP\n5 000 FCFA']],
+  ])(
+    'once %s, says so, stops reading and offers the tickets again',
+    async (status, line, colour, row) => {
+      repository.fetchOrderState.mockResolvedValue(state(status));
+      await ordered();
+      repository.fetchHeldTickets.mockResolvedValue(status === 'paid' ? ['standard'] : []);
+      await after(3_000);
+      await waitFor(() => expect(paymentLine()).toHaveTextContent(line));
+      expect(paymentLine()).toHaveStyle({ color: colour });
+      // The tickets held are read again, and the row comes back above the order.
+      await waitFor(() => expect(ticketRow()).toEqual(row));
+      expect(repository.fetchHeldTickets).toHaveBeenCalledTimes(2);
+      expect(screen.getByText(`✅ Commande ${ORDER} créée`)).toBeTruthy();
+
+      await after(30 * MINUTE);
+      await act(async () => focusManager.setFocused(false));
+      await act(async () => focusManager.setFocused(true));
+      expect(reads()).toBe(1);
+    },
+  );
+
+  it('goes on after a failed read, still waiting for the payment', async () => {
+    repository.fetchOrderState
+      .mockRejectedValueOnce(new Error('fetch failed'))
+      .mockResolvedValue(state('paid'));
+    await ordered();
+    await after(3_000);
+    expect(paymentLine()).toHaveTextContent('En attente du paiement…');
+    await after(4_500);
+    expect(reads()).toBe(2);
+    await waitFor(() => expect(paymentLine()).toHaveTextContent('✅ Paiement reçu'));
+  });
+
+  it('gives up after 30 minutes and says what to do', async () => {
+    repository.fetchOrderState.mockResolvedValue(state('pending'));
+    await ordered();
+    await after(30 * MINUTE);
+    const total = reads();
+    // About 3 s at first, 30 s at most: a few reads a minute.
+    expect(total).toBeGreaterThan(55);
+    expect(total).toBeLessThan(70);
+    await waitFor(() =>
+      expect(paymentLine()).toHaveTextContent(
+        "Paiement non reçu pour l'instant : rouvrez cette page une fois la commande payée.",
+      ),
+    );
+    await after(30 * MINUTE);
+    await act(async () => focusManager.setFocused(false));
+    await act(async () => focusManager.setFocused(true));
+    expect(reads()).toBe(total);
+  });
+
+  it('stops reading when the page closes', async () => {
+    repository.fetchOrderState.mockResolvedValue(state('pending'));
+    const { unmount } = await ordered();
+    await after(3_000);
+    unmount();
+    await after(10 * MINUTE);
+    expect(reads()).toBe(1);
+  });
+
+  it('clears a refusal once a ticket is paid, the play button still there', async () => {
+    repository.fetchOrderState.mockResolvedValue(state('paid'));
+    await ordered();
+    repository.fetchPlayback.mockRejectedValueOnce(
+      new VutoCatalogException('Un billet est nécessaire pour rejoindre ce direct.'),
+    );
+    await act(async () => fireEvent.press(button('▶ Rejoindre le direct')));
+    expect(screen.getByText('Un billet est nécessaire pour rejoindre ce direct.')).toBeTruthy();
+
+    repository.fetchHeldTickets.mockResolvedValue(['standard']);
+    await after(3_000);
+    await waitFor(() =>
+      expect(screen.queryByText('Un billet est nécessaire pour rejoindre ce direct.')).toBeNull(),
+    );
+    expect(isDisabled('▶ Rejoindre le direct')).toBe(false);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['copied', () => undefined, 'Référence copiée'],
+    [
+      'refused by the device',
+      () => jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValueOnce(new Error('denied')),
+      'Copie impossible : notez la référence.',
+    ],
+    [
+      'refused by the browser',
+      () => jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValueOnce(false),
+      'Copie impossible : notez la référence.',
+    ],
+  ])('puts the reference on the clipboard and says it was %s', async (_name, arrange, message) => {
+    repository.fetchOrderState.mockResolvedValue(state('pending'));
+    await ordered();
+    const setString = jest.spyOn(Clipboard, 'setStringAsync');
+    arrange();
+    await act(async () => fireEvent.press(button('Copier la référence')));
+    expect(setString).toHaveBeenCalledWith(ORDER);
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 });

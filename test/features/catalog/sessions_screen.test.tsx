@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { go, openSession } from '@/core/routing/app_router';
+import { AppColors } from '@/core/theme/app_theme';
 import { vutoSessionsKeyRoot } from '@/features/catalog/data/vuto_sessions_query';
 import { SessionsScreen } from '@/features/catalog/presentation/screens/sessions_screen';
 
@@ -16,8 +17,17 @@ jest.mock('@/core/routing/app_router', () => ({
   leavePage: jest.fn(),
 }));
 
+// Jest draws the phone build; the browser's "Actualiser" button is switched on where a test says.
+const mockPlatform = { browser: false };
+jest.mock('@/core/ui/refresh_button_shown', () => ({
+  get REFRESH_BUTTON_SHOWN() {
+    return mockPlatform.browser;
+  },
+}));
+
 let repository: StubRepository;
 beforeEach(() => {
+  mockPlatform.browser = false;
   repository = stubRepository();
   jest.mocked(go).mockClear();
   jest.mocked(openSession).mockClear();
@@ -62,10 +72,13 @@ describe('SessionsScreen list', () => {
       'À venir',
       'Replay',
     ]);
-    ['#EF4444', '#EF4444', '#FBBF24', '#22C55E'].forEach((color, index) =>
+    // Amber text is too light to read: "À venir" is written in a darker amber on the amber tint.
+    ['#EF4444', '#EF4444', AppColors.warmAmberText, '#22C55E'].forEach((color, index) =>
       expect(badges[index]).toHaveStyle({ color }),
     );
-    expect(screen.getAllByTestId('status-badge')[0]).toHaveStyle({ backgroundColor: '#EF444426' });
+    const tints = screen.getAllByTestId('status-badge');
+    expect(tints[0]).toHaveStyle({ backgroundColor: '#EF444426' });
+    expect(tints[2]).toHaveStyle({ backgroundColor: '#FBBF2426' });
   });
 
   it('draws the live card with a half-red border and the others light grey', async () => {
@@ -192,4 +205,54 @@ describe('SessionsScreen reads', () => {
     await waitFor(() => expect(cardIds()).toEqual(['second']));
     expect(repository.fetchSessions).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('SessionsScreen "Actualiser" in the browser', () => {
+  beforeEach(() => {
+    mockPlatform.browser = true;
+  });
+
+  it('reads the list again, keeping the list on show until the new one replaces it', async () => {
+    await showList([session({ id: 'old' })]);
+    const reread = deferred<ReturnType<typeof session>[]>();
+    repository.fetchSessions.mockReturnValueOnce(reread.promise);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+
+    await waitFor(() => expect(repository.fetchSessions).toHaveBeenCalledTimes(2));
+    await deliveredToScreens();
+    expect(cardIds()).toEqual(['old']);
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    await act(async () => reread.resolve([session({ id: 'new' })]));
+    await waitFor(() => expect(cardIds()).toEqual(['new']));
+  });
+
+  it.each<[string, () => void, () => unknown]>([
+    [
+      'while the first read runs',
+      () => repository.fetchSessions.mockReturnValueOnce(deferred<never>().promise),
+      () => screen.findByLabelText('Chargement'),
+    ],
+    [
+      'for an empty list',
+      () => repository.fetchSessions.mockResolvedValueOnce([]),
+      () => screen.findByText('Aucune session pour le moment.'),
+    ],
+    [
+      'on the error view, which has "Réessayer"',
+      () => repository.fetchSessions.mockRejectedValueOnce(new Error('coupé')),
+      () => screen.findByText('Réessayer'),
+    ],
+  ])('is not offered %s', async (_case, answer, shown) => {
+    answer();
+    renderApp(<SessionsScreen />, { catalog: repository });
+    await shown();
+    expect(screen.queryByRole('button', { name: 'Actualiser' })).toBeNull();
+  });
+});
+
+it('offers no "Actualiser" button on phones, where the list is pulled down', async () => {
+  await showList([session({ id: 's1' })]);
+  expect(screen.getByTestId('sessions-list').props.refreshControl).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Actualiser' })).toBeNull();
 });

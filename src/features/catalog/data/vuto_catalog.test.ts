@@ -1,4 +1,10 @@
-import { VutoPlan, VutoSession } from './vuto_catalog';
+import {
+  VutoPlan,
+  VutoSession,
+  orderStateFromMap,
+  purchaseFromMap,
+  type VutoPurchase,
+} from './vuto_catalog';
 
 // Jest runs one hour ahead of UTC (Africa/Lagos), so local and UTC readings differ.
 const base = { id: 's1', title: 'Une si longue lettre', status: 'live' };
@@ -104,5 +110,83 @@ describe('VutoPlan.fromMap', () => {
     ['a boolean duration', { id: 'p1', name: 'n', duration_days: false }],
   ])('fails for %s', (_name, row) => {
     expect(() => VutoPlan.fromMap(row)).toThrow(TypeError);
+  });
+});
+
+describe('orderStateFromMap', () => {
+  const row = { order_number: 'TV-20261220-0A1B2C3D', status: 'pending', paid_at: null };
+
+  it.each<[string, Record<string, unknown>, object]>([
+    ['a pending order', row, { status: 'pending', paidAt: null }],
+    [
+      'a paid order',
+      { ...row, status: 'paid', paid_at: '2026-12-20T10:07:34.115+00:00' },
+      { status: 'paid', paidAt: new Date(Date.UTC(2026, 11, 20, 10, 7, 34, 115)) },
+    ],
+    ['a cancelled order without a payment', { ...row, status: 'cancelled' }, { paidAt: null }],
+    ['a refunded order', { ...row, status: 'refunded' }, { status: 'refunded' }],
+  ])('reads %s', (_name, value, expected) => {
+    expect(orderStateFromMap(value)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['an unknown status', { ...row, status: 'expired' }, /status/],
+    ['a status in capitals', { ...row, status: 'PAID' }, /status/],
+    ['no status', { order_number: 'TV-1' }, /status/],
+    ['a payment time that is no date', { ...row, paid_at: 'hier' }, /paid_at/],
+    ['no order number', { status: 'paid' }, /order_number/],
+  ])('fails for %s', (_name, value, message) => {
+    expect(() => orderStateFromMap(value)).toThrow(message);
+  });
+});
+
+describe('purchaseFromMap', () => {
+  const ticket = {
+    order_number: 'TV-20261220-0A1B2C3D',
+    kind: 'ticket',
+    ticket_type: 'vip',
+    amount: 5000,
+    status: 'paid',
+    created_at: '2026-12-20T10:07:34.115+00:00',
+    session: { title: 'Une si longue lettre' },
+    plan: null,
+  };
+  const plan = {
+    ...ticket,
+    kind: 'plan',
+    ticket_type: null,
+    amount: 2500,
+    status: 'pending',
+    session: null,
+    plan: { name: 'Replay 30 jours' },
+  };
+
+  it.each<[string, Record<string, unknown>, Partial<VutoPurchase>]>([
+    [
+      'a ticket order',
+      ticket,
+      { kind: 'ticket', ticketType: 'vip', sessionTitle: 'Une si longue lettre', planName: null },
+    ],
+    [
+      'a plan order',
+      plan,
+      { kind: 'plan', ticketType: null, sessionTitle: null, planName: 'Replay 30 jours' },
+    ],
+    ['a ticket of a withdrawn session', { ...ticket, session: null }, { sessionTitle: null }],
+    ['a real amount', { ...ticket, amount: 5000.7 }, { amount: 5000 }],
+    ['the creation time', ticket, { createdAt: new Date(Date.UTC(2026, 11, 20, 10, 7, 34, 115)) }],
+  ])('reads %s', (_name, value, expected) => {
+    expect(purchaseFromMap(value)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['an unknown kind', { ...ticket, kind: 'gift' }, /kind/],
+    ['a ticket order without a type', { ...ticket, ticket_type: null }, /ticket_type/],
+    ['an unknown status', { ...ticket, status: 'expired' }, /status/],
+    ['no creation time', { ...ticket, created_at: null }, /created_at/],
+    ['a text amount', { ...ticket, amount: '5000' }, /amount/],
+    ['a numeric session title', { ...ticket, session: { title: 3 } }, /title/],
+  ])('fails for %s', (_name, value, message) => {
+    expect(() => purchaseFromMap(value)).toThrow(message);
   });
 });

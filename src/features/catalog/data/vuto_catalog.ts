@@ -12,12 +12,19 @@ import {
   requireDateTime,
   requireRow,
   requireText,
+  requireList,
+  requireWord,
   rowError,
   textForm,
   type Row,
 } from '@/core/utils/row_readers';
 
-export type VutoTicketType = 'standard' | 'vip';
+export const VUTO_TICKET_TYPES = ['standard', 'vip'] as const;
+export type VutoTicketType = (typeof VUTO_TICKET_TYPES)[number];
+
+/** An order waits for its payment, then is paid, or is cancelled, or is refunded after payment. */
+export const VUTO_ORDER_STATUSES = ['pending', 'paid', 'cancelled', 'refunded'] as const;
+export type VutoOrderStatus = (typeof VUTO_ORDER_STATUSES)[number];
 
 /** One live reading session, as the sessions read gives it. */
 export class VutoSession {
@@ -121,6 +128,77 @@ export interface CreatedVutoOrder {
   readonly amount: number;
 }
 
+/** Where one of the reader's orders stands, as read while it is followed. */
+export interface VutoOrderState {
+  readonly orderNumber: string;
+  readonly status: VutoOrderStatus;
+  readonly paidAt: Date | null;
+}
+
+export function orderStateFromMap(value: unknown): VutoOrderState {
+  const r = 'commande';
+  const row = requireRow(r, value);
+  return Object.freeze({
+    orderNumber: requireText(r, row, 'order_number'),
+    status: requireWord(r, row, 'status', VUTO_ORDER_STATUSES),
+    paidAt: optionalDateTime(r, row, 'paid_at'),
+  });
+}
+
+/** One of the reader's orders, as "Mes achats" lists it. */
+export interface VutoPurchase {
+  readonly orderNumber: string;
+  readonly kind: 'ticket' | 'plan';
+  /** The ticket type of a ticket order; null for a plan. */
+  readonly ticketType: VutoTicketType | null;
+  readonly amount: number;
+  readonly status: VutoOrderStatus;
+  readonly createdAt: Date;
+  /** The session of a ticket order; null for a plan, or once the session is withdrawn. */
+  readonly sessionTitle: string | null;
+  /** The plan of a plan order; null for a ticket. */
+  readonly planName: string | null;
+}
+
+export function purchaseFromMap(value: unknown): VutoPurchase {
+  const r = 'achat';
+  const row = requireRow(r, value);
+  const kind = requireWord(r, row, 'kind', ['ticket', 'plan'] as const);
+  const session = row.session;
+  const plan = row.plan;
+  return Object.freeze({
+    orderNumber: requireText(r, row, 'order_number'),
+    kind,
+    ticketType: kind === 'ticket' ? requireWord(r, row, 'ticket_type', VUTO_TICKET_TYPES) : null,
+    amount: optionalWhole(r, row, 'amount') ?? 0,
+    status: requireWord(r, row, 'status', VUTO_ORDER_STATUSES),
+    createdAt: requireDateTime(r, row, 'created_at'),
+    sessionTitle: isRow(session) ? optionalText('session', session, 'title') : null,
+    planName: isRow(plan) ? optionalText('offre', plan, 'name') : null,
+  });
+}
+
+/** The row a purchase reads back from with `purchaseFromMap`: how it is kept on the device. */
+export function purchaseToMap(purchase: VutoPurchase): Row {
+  return {
+    order_number: purchase.orderNumber,
+    kind: purchase.kind,
+    ticket_type: purchase.ticketType,
+    amount: purchase.amount,
+    status: purchase.status,
+    created_at: purchase.createdAt.toISOString(),
+    session: purchase.sessionTitle === null ? null : { title: purchase.sessionTitle },
+    plan: purchase.planName === null ? null : { name: purchase.planName },
+  };
+}
+
+/** A kept list of held ticket types, read back with the same demands as the backend's rows. */
+export function heldTicketTypesFrom(value: unknown): VutoTicketType[] {
+  return requireList('billet', value).map((type) =>
+    requireWord('billet', { ticket_type: type }, 'ticket_type', VUTO_TICKET_TYPES),
+  );
+}
+
 /** One of the reader's replay entitlements, as the subscription banner reads it. */
 export interface VutoEntitlementEntry {
   /** The row's id as the backend gives it; kept, never shown. */
@@ -216,11 +294,19 @@ const SESSIONS_SELECT =
   'id, title, status, scheduled_at, is_guest_author, price_standard, price_vip, replay_enabled, book:vuto_books(title), host:vuto_public_hosts(stage_name)';
 const PLANS_SELECT = 'id, name, price, duration_days';
 const ENTITLEMENTS_SELECT = 'id, status, expires_at, plan:vuto_plans(name)';
+const ORDER_STATE_SELECT = 'order_number, status, paid_at';
+const PURCHASES_SELECT =
+  'order_number, kind, ticket_type, amount, status, created_at, session:vuto_sessions(title), plan:vuto_plans(name)';
+const HELD_TICKETS_SELECT = 'ticket_type, vuto_orders!inner(status)';
 const SESSIONS_LIMIT = 50;
+const PURCHASES_LIMIT = 30;
+// Session ids are UUIDs: any other text names no session, and the database would refuse it.
+const SESSION_ID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const SESSION_EXPIRED = 'Session expirée.';
 const ORDER_FALLBACK = 'Commande impossible.';
 const ACCESS_FALLBACK = 'Accès impossible.';
+const ORDER_NOT_FOUND = 'Commande introuvable.';
 
 /**
  * Catalogue reads, orders and playback access. Holds nothing between calls. Reads opt out of the
@@ -238,6 +324,25 @@ export class VutoCatalogRepository {
         .retry(false),
     );
     return rowsOf(data).map((row) => VutoSession.fromMap(row));
+  }
+
+  /**
+   * One published session by id, read as the list reads sessions; null when there is none (a
+   * draft, an unknown id, or a text that cannot be an id, which is not sent at all).
+   */
+  async fetchSession(id: string): Promise<VutoSession | null> {
+    if (!SESSION_ID_FORM.test(id)) return null;
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_sessions')
+        .select(SESSIONS_SELECT)
+        .eq('id', id)
+        .neq('status', 'draft')
+        .limit(1)
+        .retry(false),
+    );
+    const row = rowsOf(data)[0];
+    return row === undefined ? null : VutoSession.fromMap(row);
   }
 
   async fetchPlans(): Promise<VutoPlan[]> {
@@ -268,6 +373,57 @@ export class VutoCatalogRepository {
     const now = Date.now();
     const rows: unknown[] = Array.isArray(data) ? data : [];
     return rows.map((row) => entitlementEntryOf(row, now));
+  }
+
+  /**
+   * Where one of the reader's own orders stands. Another reader's order reads as absent, as an
+   * order that does not exist.
+   */
+  async fetchOrderState(orderNumber: string): Promise<VutoOrderState> {
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_orders')
+        .select(ORDER_STATE_SELECT)
+        .eq('order_number', orderNumber)
+        .retry(false),
+    );
+    const rows = rowsOf(data);
+    if (rows.length === 0) throw new VutoCatalogException(ORDER_NOT_FOUND);
+    return orderStateFromMap(rows[0]);
+  }
+
+  /**
+   * The ticket types the reader holds for a session: those of a paid order (a refunded order's
+   * ticket no longer counts). Each type at most once, standard before VIP.
+   */
+  async fetchHeldTickets(sessionId: string): Promise<VutoTicketType[]> {
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_tickets')
+        .select(HELD_TICKETS_SELECT)
+        .eq('session_id', sessionId)
+        .eq('vuto_orders.status', 'paid')
+        .retry(false),
+    );
+    const held = new Set(
+      rowsOf(data).map((row) =>
+        requireWord('billet', requireRow('billet', row), 'ticket_type', VUTO_TICKET_TYPES),
+      ),
+    );
+    return VUTO_TICKET_TYPES.filter((type) => held.has(type));
+  }
+
+  /** The reader's latest orders, newest first; one unreadable row fails the whole read. */
+  async fetchPurchases(): Promise<VutoPurchase[]> {
+    const data = await dataOf(
+      SupabaseBootstrap.client
+        .from('vuto_orders')
+        .select(PURCHASES_SELECT)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(PURCHASES_LIMIT)
+        .retry(false),
+    );
+    return rowsOf(data).map(purchaseFromMap);
   }
 
   async createOrder({ planId, sessionId, ticketType }: CreateOrderArgs): Promise<CreatedVutoOrder> {

@@ -12,17 +12,20 @@ export function vutoSessionDetailKey(sessionId: string) {
 }
 
 /**
- * The session of a detail page, taken from the sessions list read: so only among the sessions
- * that read returns. Read once each time the page opens, dropped when it closes; a failure is
- * final for that page.
+ * The session of a detail page, taken from the sessions list read, or read on its own by id when
+ * the list does not hold it (a link to an older session than the list's latest). Read once each
+ * time the page opens, dropped when it closes; a failure is final for that page.
  */
 export function vutoSessionDetailProvider(container: ProviderContainer, sessionId: string) {
   return queryOptions({
     queryKey: vutoSessionDetailKey(sessionId),
     queryFn: async () => {
-      const sessions = await container.read(vutoCatalogRepositoryProvider).fetchSessions();
-      const found = sessions.find((candidate) => candidate.id === sessionId);
-      if (found === undefined) throw new GenericException('Session introuvable.');
+      const repository = container.read(vutoCatalogRepositoryProvider);
+      const sessions = await repository.fetchSessions();
+      const found =
+        sessions.find((candidate) => candidate.id === sessionId) ??
+        (await repository.fetchSession(sessionId));
+      if (found === null) throw new GenericException('Session introuvable.');
       return found;
     },
     gcTime: 0,

@@ -15,9 +15,10 @@ import { useSession } from './use_session';
 
 /**
  * Watching a live or ended session: the play button (or, for a replay left half-way, the choice
- * to resume or start again), then the player with its controls, or the refusal (with the way to
- * the subscription when it is about one). On audio alone, a listening panel with the session's
- * title stands where the picture would be.
+ * to resume or start again), then the player with its controls. A failure shows above the play
+ * button, which stays for another try once the reader has paid (with the way to the subscription
+ * when the refusal is about one). On audio alone, a listening panel with the session's title
+ * stands where the picture would be.
  */
 export function PlaybackPanel({ sessionId }: { sessionId: string }) {
   const session = useSession(sessionId).data;
@@ -43,49 +44,49 @@ export function PlaybackPanel({ sessionId }: { sessionId: string }) {
       ) : null}
       {player !== null ? (
         <SessionPlayerControls player={player} splitScreen={splitScreen && !listening} />
-      ) : error !== null ? (
-        <View>
-          <Text style={styles.errorLine}>{error}</Text>
-          {error.includes('abonnement') ? (
+      ) : (
+        <>
+          {error !== null ? <Text style={styles.errorLine}>{error}</Text> : null}
+          {loading ? (
+            <PanelButton
+              label="Préparation…"
+              background={AppColors.amber}
+              foreground={AppColors.black}
+              disabled
+              onPress={() => undefined}
+            />
+          ) : replay && resumeAt !== null ? (
+            <>
+              <PanelButton
+                label={`Reprendre à ${formatPlaybackPosition(resumeAt)}`}
+                background={AppColors.amber}
+                foreground={AppColors.black}
+                onPress={() => request(resumeAt)}
+              />
+              <PanelButton
+                label="Depuis le début"
+                background={AppColors.navy}
+                foreground={AppColors.amber}
+                onPress={() => request(0)}
+              />
+            </>
+          ) : (
+            <PanelButton
+              label={session.status === 'live' ? '▶ Rejoindre le direct' : '▶ Voir le replay'}
+              background={AppColors.amber}
+              foreground={AppColors.black}
+              onPress={() => request(0)}
+            />
+          )}
+          {error?.includes('abonnement') ? (
             <PanelButton
               label="S'abonner aux replays"
               background={AppColors.amber}
               foreground={AppColors.black}
               onPress={() => go(SUBSCRIBE_PATH)}
-              style={styles.subscribe}
             />
           ) : null}
-        </View>
-      ) : loading ? (
-        <PanelButton
-          label="Préparation…"
-          background={AppColors.amber}
-          foreground={AppColors.black}
-          disabled
-          onPress={() => undefined}
-        />
-      ) : replay && resumeAt !== null ? (
-        <View style={styles.choices}>
-          <PanelButton
-            label={`Reprendre à ${formatPlaybackPosition(resumeAt)}`}
-            background={AppColors.amber}
-            foreground={AppColors.black}
-            onPress={() => request(resumeAt)}
-          />
-          <PanelButton
-            label="Depuis le début"
-            background={AppColors.navy}
-            foreground={AppColors.amber}
-            onPress={() => request(0)}
-          />
-        </View>
-      ) : (
-        <PanelButton
-          label={session.status === 'live' ? '▶ Rejoindre le direct' : '▶ Voir le replay'}
-          background={AppColors.amber}
-          foreground={AppColors.black}
-          onPress={() => request(0)}
-        />
+        </>
       )}
     </View>
   );
@@ -94,6 +95,4 @@ export function PlaybackPanel({ sessionId }: { sessionId: string }) {
 const styles = StyleSheet.create({
   panel: { gap: 8 },
   errorLine: { color: AppColors.red },
-  subscribe: { marginTop: 8 },
-  choices: { gap: 8 },
 });

@@ -1,12 +1,22 @@
 import { Appbar } from 'react-native-paper';
 
 import { leavePage } from '@/core/routing/app_router';
+import { AppIcons } from '@/core/theme/app_icons';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
 
-/** The title bar of a session's page, with its back control. */
-export function SessionAppBar() {
+import { useShareSession } from './use_share_session';
+
+/** The title bar of a session's page: its back control, and its share action once loaded. */
+export function SessionAppBar({
+  sessionId,
+  tell,
+}: {
+  sessionId: string;
+  tell: (text: string) => void;
+}) {
   const { extras } = useAppTheme();
+  const share = useShareSession(sessionId, tell);
   return (
     <AppBar
       title="Session"
@@ -16,6 +26,16 @@ export function SessionAppBar() {
           color={extras.appBar.foreground}
           onPress={leavePage}
         />
+      }
+      right={
+        share === null ? null : (
+          <Appbar.Action
+            icon={AppIcons.share}
+            accessibilityLabel="Partager"
+            color={extras.appBar.foreground}
+            onPress={share}
+          />
+        )
       }
     />
   );

@@ -5,13 +5,12 @@ import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { formatDateTime } from '@/core/utils/formatters';
 import type { VutoSession } from '@/features/catalog/data/vuto_catalog';
 
+import { sessionCredits } from './session_credits';
 import { useSession } from './use_session';
 
 /** "Œuvre : …", "Lu par …" and the local start, each only when known. */
 function infoLine(session: VutoSession): string {
-  const pieces: string[] = [];
-  if (session.bookTitle !== null) pieces.push(`Œuvre : ${session.bookTitle}`);
-  if (session.hostStageName !== null) pieces.push(`Lu par ${session.hostStageName}`);
+  const pieces = sessionCredits(session);
   if (session.scheduledAt !== null) pieces.push(formatDateTime(session.scheduledAt));
   return pieces.join(' · ');
 }

@@ -1,34 +1,51 @@
+import type { QueryKey } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useProviderContainer } from '@/core/state/provider_container';
 import { useStillShown } from '@/core/state/still_shown';
 import { errorText } from '@/core/utils/error_text';
 import {
+  signedInReaderId,
   vutoCatalogRepositoryProvider,
   type CreateOrderArgs,
   type CreatedVutoOrder,
   type VutoTicketType,
 } from '@/features/catalog/data/vuto_catalog';
+import { vutoEntitlementsKeyRoot } from '@/features/catalog/data/vuto_entitlements_query';
+import { vutoHeldTicketsKey } from '@/features/catalog/data/vuto_held_tickets_query';
+
+import { useFollowedOrder } from './use_followed_order';
+
+/** An order on show, and since when it is followed. */
+interface ShownOrder {
+  order: CreatedVutoOrder;
+  since: number;
+}
 
 /**
- * An order button's operation. Orders may overlap: each start marks its own key busy and clears
- * the last result and error; each end writes only its own result or error and clears the busy
- * key, whichever order is still under way. Nothing changes once the screen is gone.
+ * An order button's operation, and the following of the order it created. Orders may overlap:
+ * each start marks its own key busy and clears the last result and error; each end writes only
+ * its own result or error and clears the busy key, whichever order is still under way. Nothing
+ * changes once the screen is gone.
  */
-function useOrder<K extends string>() {
+function useOrder<K extends string>(settles: QueryKey) {
   const container = useProviderContainer();
   const shown = useStillShown();
   const [busy, setBusy] = useState<K | null>(null);
-  const [createdOrder, setCreatedOrder] = useState<CreatedVutoOrder | null>(null);
+  const [created, setCreated] = useState<ShownOrder | null>(null);
   const [orderError, setOrderError] = useState<string | null>(null);
+  const followed = useFollowedOrder(
+    created === null ? null : { orderNumber: created.order.orderNumber, since: created.since },
+    settles,
+  );
 
   const order = async (key: K, args: CreateOrderArgs) => {
     setBusy(key);
     setOrderError(null);
-    setCreatedOrder(null);
+    setCreated(null);
     try {
-      const created = await container.read(vutoCatalogRepositoryProvider).createOrder(args);
-      if (shown.current) setCreatedOrder(created);
+      const order = await container.read(vutoCatalogRepositoryProvider).createOrder(args);
+      if (shown.current) setCreated({ order, since: Date.now() });
     } catch (error) {
       if (shown.current) setOrderError(errorText(error));
     } finally {
@@ -36,26 +53,32 @@ function useOrder<K extends string>() {
     }
   };
 
-  return { busy, createdOrder, orderError, order };
+  return { busy, createdOrder: created?.order ?? null, followed, orderError, order };
 }
 
-/** Ticket orders for one session, standard or VIP. */
+/** Ticket orders for one session, standard or VIP; a settled one reads the held tickets again. */
 export function useTicketOrder(sessionId: string) {
-  const { busy, createdOrder, orderError, order } = useOrder<VutoTicketType>();
+  const [userId] = useState(signedInReaderId);
+  const { busy, createdOrder, followed, orderError, order } = useOrder<VutoTicketType>(
+    vutoHeldTicketsKey(userId, sessionId),
+  );
   return {
     busyTicketType: busy,
     createdOrder,
+    followed,
     orderError,
     buyTicket: (ticketType: VutoTicketType) => void order(ticketType, { sessionId, ticketType }),
   };
 }
 
-/** Replay plan orders. */
+/** Replay plan orders; a settled one reads the entitlements again. */
 export function usePlanOrder() {
-  const { busy, createdOrder, orderError, order } = useOrder<string>();
+  const { busy, createdOrder, followed, orderError, order } =
+    useOrder<string>(vutoEntitlementsKeyRoot);
   return {
     busyPlanId: busy,
     createdOrder,
+    followed,
     orderError,
     orderPlan: (planId: string) => void order(planId, { planId }),
   };

@@ -11,15 +11,25 @@ import {
   splitScreenOf,
   vutoCatalogRepositoryProvider,
   type VutoPlayback,
+  type VutoTicketType,
 } from '@/features/catalog/data/vuto_catalog';
 
+import { useHeldTickets } from './use_held_tickets';
 import { createNetworkPlayer, prepare, seekTo } from './video_player';
 
 /** Follows an attached player; the returned function is called as the player closes. */
 export type PlayerFollower = (player: VideoPlayer) => () => void;
 
+/** A failed playback request, with the tickets the reader held when it failed. */
+interface Failure {
+  text: string;
+  heldThen: readonly VutoTicketType[];
+}
+
 /**
- * The playback request of a session and the life of its player. At most one player is attached;
+ * The playback request of a session and the life of its player. A failure stands until the next
+ * request, or until the reader holds a ticket that they did not hold when it came: a ticket paid
+ * meanwhile makes a refusal for want of one stale. At most one player is attached;
  * it is released when the screen closes. A player that never became attached (its preparation
  * failed, or the screen closed first) is released at once: nobody else holds it. With the
  * audio-only setting on, the audio rendition is asked for.
@@ -29,7 +39,8 @@ export function usePlayback(sessionId: string, follow?: PlayerFollower) {
   const shown = useStillShown();
   const [playback, setPlayback] = useState<VutoPlayback | null>(null);
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<Failure | null>(null);
+  const held = useHeldTickets(sessionId).types;
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   // A player being prepared: drawn hidden so that it loads, not yet the screen's player.
   const [preparing, setPreparing] = useState<VideoPlayer | null>(null);
@@ -57,7 +68,7 @@ export function usePlayback(sessionId: string, follow?: PlayerFollower) {
   /** Asks for access, then prepares the player, seeks to `startAt` (seconds) and plays. */
   const load = async (startAt: number) => {
     setLoading(true);
-    setError(null);
+    setFailure(null);
     let candidate: VideoPlayer | null = null;
     try {
       const audioOnly = await container.read(audioOnlyPreferenceProvider).read();
@@ -80,8 +91,9 @@ export function usePlayback(sessionId: string, follow?: PlayerFollower) {
         candidate = null;
       }
       if (shown.current) setPlayback(description);
-    } catch (failure) {
-      if (shown.current) setError(errorText(failure));
+    } catch (cause) {
+      // The tickets held as the request went out.
+      if (shown.current) setFailure({ text: errorText(cause), heldThen: held });
     } finally {
       if (candidate !== null) {
         candidate.release();
@@ -97,7 +109,10 @@ export function usePlayback(sessionId: string, follow?: PlayerFollower) {
     splitScreen: splitScreenOf(playback),
     audioOnly: audioOnlyOf(playback),
     loading,
-    error,
+    error:
+      failure !== null && held.every((type) => failure.heldThen.includes(type))
+        ? failure.text
+        : null,
     /** From the beginning, or from `startAt` seconds in. */
     request: (startAt = 0) => void load(startAt),
   };

@@ -19,15 +19,18 @@ export function createNetworkPlayer(address: string): VideoPlayer {
   return createVideoPlayer({ uri: address });
 }
 
+const UNPLAYABLE = 'Lecture impossible.';
+
 /**
  * Waits until the player can play, fails when it reports an error, and gives up when `signal`
- * aborts (the screen closed).
+ * aborts (the screen closed). The player's own reason is the browser's or the system's, often in
+ * English: the reader is told "Lecture impossible.", the reason stays as the error's cause.
  */
 export function prepare(player: VideoPlayer, signal: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const subscription = player.addListener('statusChange', ({ status, error }) => {
       if (status === 'readyToPlay') finish();
-      else if (status === 'error') finish(new Error(error?.message ?? 'Lecture impossible.'));
+      else if (status === 'error') finish(new Error(UNPLAYABLE, { cause: error }));
     });
     const onAbort = () => finish(new Error('Lecture interrompue.'));
     signal.addEventListener('abort', onAbort);
@@ -39,7 +42,7 @@ export function prepare(player: VideoPlayer, signal: AbortSignal): Promise<void>
     }
     if (signal.aborted) onAbort();
     else if (player.status === 'readyToPlay') finish();
-    else if (player.status === 'error') finish(new Error('Lecture impossible.'));
+    else if (player.status === 'error') finish(new Error(UNPLAYABLE));
   });
 }
 

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
@@ -15,7 +16,7 @@ import { appBackendForFile } from '@test/support/app_backend';
 import { createReader } from '@test/support/local_backend';
 import { renderApp } from '@test/support/render';
 
-import { ReaderLoginScreen } from './reader_login_screen';
+import { ReaderLoginRoute, ReaderLoginScreen } from './reader_login_screen';
 
 const backend = appBackendForFile();
 
@@ -26,9 +27,18 @@ function HomeProbe() {
   return <Text>{`home:${shown}`}</Text>;
 }
 
-function startAtLogin(container = new ProviderContainer()) {
+/** The detail page as a probe: which session id it was opened with. */
+function SessionProbe() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <Text>{`session:${id ?? ''}`}</Text>;
+}
+
+function startAtLogin(container = new ProviderContainer(), url = '/login') {
   const signIn = jest.spyOn(container.read(readerAuthRepositoryProvider), 'signIn');
-  renderApp({ url: '/login', pages: { login: ReaderLoginScreen, home: HomeProbe } }, { container });
+  renderApp(
+    { url, pages: { login: ReaderLoginRoute, home: HomeProbe, session: SessionProbe } },
+    { container },
+  );
   return { container, signIn };
 }
 
@@ -75,6 +85,35 @@ describe('signing in', () => {
 
     expect(await screen.findByText(`home:${reader.email}`)).toBeTruthy();
     expect(screen).toHavePathname('/home');
+  });
+
+  it.each<[string, (email: string) => string, string]>([
+    ['/login?next=%2Fsession%3Fid%3D42', () => 'session:42', '/session'],
+    [
+      '/login?next=https%3A%2F%2Fevil.example%2Fsession%3Fid%3D42',
+      (email) => `home:${email}`,
+      '/home',
+    ],
+  ])(
+    'signed in from %s, goes on to where next says when it is a page of the app',
+    async (url, probe, path) => {
+      const reader = await createReader(backend());
+      startAtLogin(new ProviderContainer(), url);
+      typeCredentials(reader.email, reader.password);
+      fireEvent.press(submitButton());
+      expect(await screen.findByText(probe(reader.email))).toBeTruthy();
+      expect(screen).toHavePathname(path);
+    },
+  );
+
+  it('goes on to its return path itself once signed in', async () => {
+    const reader = await createReader(backend());
+    const go = jest.spyOn(appRouter, 'go').mockImplementation(() => undefined);
+    renderApp(<ReaderLoginScreen next="/session?id=42" />);
+    typeCredentials(reader.email, reader.password);
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/session?id=42'));
+    go.mockRestore();
   });
 
   it('accepts a password of blanks and sends it unchanged', async () => {

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
-import { HOME_PATH } from '@/core/routing/access_rule';
-import { go } from '@/core/routing/app_router';
+import { RETURN_PARAM, returnTarget } from '@/core/routing/access_rule';
+import { go, useRouteParams } from '@/core/routing/app_router';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { useStillShown } from '@/core/state/still_shown';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { FilledTextField } from '@/core/ui/filled_text_field';
 import { errorText } from '@/core/utils/error_text';
@@ -26,8 +27,17 @@ function _validatePassword(text: string): string | null {
   return text === '' ? 'Mot de passe requis' : null;
 }
 
-/** The page where a reader who is not signed in gives an e-mail address and a password. */
-export function ReaderLoginScreen() {
+/** The login page as routed: where the reader was going travels as the query parameter `next`. */
+export function ReaderLoginRoute() {
+  const next = useRouteParams()[RETURN_PARAM];
+  return <ReaderLoginScreen next={typeof next === 'string' ? next : undefined} />;
+}
+
+/**
+ * The page where a reader who is not signed in gives an e-mail address and a password; once
+ * signed in, the reader goes on to `next` when it is a page of the app, else to the sessions.
+ */
+export function ReaderLoginScreen({ next }: { next?: string }) {
   const theme = useAppTheme();
   const container = useProviderContainer();
   const [email, setEmail] = useState('');
@@ -53,7 +63,7 @@ export function ReaderLoginScreen() {
     try {
       await container.read(readerAuthRepositoryProvider).signIn(email, password);
       await container.read(readerProfileProvider).reload();
-      if (shown.current) go(HOME_PATH);
+      if (shown.current) go(returnTarget(next));
     } catch (error: unknown) {
       if (shown.current) setErrorMessage(errorText(error));
     }
@@ -70,7 +80,7 @@ export function ReaderLoginScreen() {
       style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}
     >
       <ScrollView
-        contentContainerStyle={styles.column}
+        contentContainerStyle={[styles.column, CONTENT_COLUMN]}
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >

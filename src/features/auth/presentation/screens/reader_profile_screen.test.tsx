@@ -23,9 +23,18 @@ import { renderApp } from '@test/support/render';
 
 import { ReaderProfileScreen } from './reader_profile_screen';
 
+// Jest draws the phone build; the browser's "Actualiser" button is switched on where a test says.
+const mockPlatform = { browser: false };
+jest.mock('@/core/ui/refresh_button_shown', () => ({
+  get REFRESH_BUTTON_SHOWN() {
+    return mockPlatform.browser;
+  },
+}));
+
 // Before the shared sign-out, which must not wait on fake timers.
 afterEach(() => {
   jest.useRealTimers();
+  mockPlatform.browser = false;
 });
 const backend = appBackendForFile();
 
@@ -212,10 +221,11 @@ describe('the support card', () => {
     const colours = screen
       .getAllByTestId('ticket-row')
       .map((row) => within(row).getByText(/^(Ouvert|En cours|Clos)$/));
-    expect(colours[0]).toHaveStyle({ color: AppColors.warmAmber });
-    expect(colours[1]).toHaveStyle({ color: AppColors.warmAmber });
+    // Amber words are written in the darker amber that reads on white.
+    expect(colours[0]).toHaveStyle({ color: AppColors.warmAmberText });
+    expect(colours[1]).toHaveStyle({ color: AppColors.warmAmberText });
     expect(colours[2]).toHaveStyle({ color: AppColors.green });
-    expect(colours[3]).toHaveStyle({ color: AppColors.warmAmber });
+    expect(colours[3]).toHaveStyle({ color: AppColors.warmAmberText });
     expect(screen.getByText('Ticket archivé')).toHaveProp('numberOfLines', 1);
   });
 
@@ -238,6 +248,62 @@ describe('the support card', () => {
     expect(await screen.findByText('Tickets indisponibles')).toHaveStyle({ color: AppColors.red });
     expect(screen.getByText('Se déconnecter')).toBeTruthy();
     expect(screen.getByText('+ Nouveau')).toBeTruthy();
+  });
+});
+
+describe('"Actualiser" of the support card, in the browser', () => {
+  beforeEach(() => {
+    mockPlatform.browser = true;
+  });
+
+  // The purchases card has its own.
+  const supportCard = () => within(screen.getByTestId('profile-support'));
+
+  it('reads the tickets again, the earlier rows on show meanwhile', async () => {
+    const reader = await signedInReader();
+    await insertTicket(reader.id, 'Son coupé', 'open', 1);
+    const { fetchTickets, loadCurrentProfile } = showProfile();
+    await screen.findByText('Son coupé');
+    await insertTicket(reader.id, 'Image figée', 'in_progress', 2);
+
+    fireEvent.press(supportCard().getByRole('button', { name: 'Actualiser' }));
+
+    expect(screen.getByText('Son coupé')).toBeTruthy();
+    expect(screen.queryByTestId('tickets-loading')).toBeNull();
+    await waitFor(() =>
+      expect(ticketRows()).toEqual([
+        ['Image figée', 'En cours'],
+        ['Son coupé', 'Ouvert'],
+      ]),
+    );
+    expect(fetchTickets).toHaveBeenCalledTimes(2);
+    expect(loadCurrentProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads them again after a failed read', async () => {
+    await signedInReader();
+    const container = new ProviderContainer();
+    jest
+      .spyOn(container.read(vutoSupportRepositoryProvider), 'fetchTickets')
+      .mockRejectedValueOnce(new TypeError('updated_at'));
+    showProfile(container);
+    await screen.findByText('Tickets indisponibles');
+
+    fireEvent.press(supportCard().getByRole('button', { name: 'Actualiser' }));
+
+    expect(await screen.findByText('Aucune réclamation en cours.')).toBeTruthy();
+  });
+
+  it('is not offered while the first read runs', async () => {
+    await signedInReader();
+    const container = new ProviderContainer();
+    jest
+      .spyOn(container.read(vutoSupportRepositoryProvider), 'fetchTickets')
+      .mockReturnValue(deferred<VutoSupportTicket[]>().promise);
+    showProfile(container);
+
+    expect(await screen.findByTestId('tickets-loading')).toBeTruthy();
+    expect(supportCard().queryByRole('button', { name: 'Actualiser' })).toBeNull();
   });
 });
 
@@ -355,7 +421,10 @@ describe('the ticket dialog', () => {
       });
 
     it.each<[string, () => void]>([
-      ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+      [
+        'a tap outside',
+        () => fireEvent.press(screen.getByRole('button', { name: 'Fermer la fenêtre' })),
+      ],
       ['the Escape key', () => pressKey('Escape')],
     ])('closes on %s with no re-read and no confirmation', async (_case, dismiss) => {
       await signedInReader();

@@ -21,8 +21,11 @@ import { useStillShown } from '@/core/state/still_shown';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
+import { labelTextColor } from '@/core/ui/colors';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { OfflineNote } from '@/core/ui/offline_note';
+import { RefreshButton } from '@/core/ui/refresh_button';
 import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import {
@@ -32,6 +35,9 @@ import {
   type ReaderProfile,
 } from '@/features/auth/data/reader_auth';
 import { useAudioOnlyPreference } from '@/features/catalog/data/audio_only_preference';
+import type { VutoPurchase } from '@/features/catalog/data/vuto_catalog';
+import { PurchasesCard } from '@/features/catalog/presentation/purchases_card';
+import { usePurchases } from '@/features/catalog/presentation/use_purchases';
 import { type VutoSupportTicket } from '@/features/support/data/vuto_support_repository';
 import {
   vutoTicketsKey,
@@ -62,15 +68,19 @@ interface _OpenDialog {
   close: (result: TicketDialogResult) => void;
 }
 
-/** The profile tab: who is signed in, the replay subscriptions, support tickets, sign-out. */
+/**
+ * The profile tab: who is signed in, the replay subscriptions, the reader's purchases, support
+ * tickets, sign-out.
+ */
 export function ReaderProfileScreen() {
   const theme = useAppTheme();
   const container = useProviderContainer();
   const profile = useReaderProfileState();
-  // Watched whatever the profile's state, so the list loads while the profile still does.
-  // The earlier rows (or error) stay on show while the list is read again.
-  // A failed read shows the copy kept on the device, when there is one.
+  // Watched whatever the profile's state, so the lists load while the profile still does.
+  // The earlier rows (or error) stay on show while a list is read again; a failed read shows
+  // the copy kept on the device, when there is one.
   const tickets = useKeptResult(useQuery(vutoTicketsProvider(container)), vutoTicketsKey());
+  const { purchases, refresh: refreshPurchases } = usePurchases();
   const [dialog, setDialog] = useState<_OpenDialog | null>(null);
   const confirmation = useTransientMessage({
     durationMs: CONFIRMATION_MS,
@@ -113,11 +123,11 @@ export function ReaderProfileScreen() {
       <AppBar title="Mon profil" />
 
       {profile.status === 'loading' ? (
-        <View style={styles.centred}>
+        <View style={[styles.centred, CONTENT_COLUMN]}>
           <ActivityIndicator testID="profile-loading" accessibilityLabel="Chargement du profil" />
         </View>
       ) : profile.status === 'error' ? (
-        <View style={styles.centred}>
+        <View style={[styles.centred, CONTENT_COLUMN]}>
           <Text style={styles.centredText}>
             {`Profil indisponible : ${errorText(profile.error)}`}
           </Text>
@@ -126,7 +136,12 @@ export function ReaderProfileScreen() {
         <ProfileList
           profile={profile.profile}
           tickets={tickets}
+          purchases={purchases}
+          onRefreshPurchases={refreshPurchases}
           onNewTicket={() => void _openTicketDialog()}
+          onRefreshTickets={() =>
+            void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKeyRoot })
+          }
           onSignOut={() => void signOut()}
         />
       )}
@@ -142,18 +157,24 @@ export function ReaderProfileScreen() {
 function ProfileList({
   profile,
   tickets,
+  purchases,
+  onRefreshPurchases,
   onNewTicket,
+  onRefreshTickets,
   onSignOut,
 }: {
   profile: ReaderProfile | null;
   tickets: _ShownTickets;
+  purchases: Shown<VutoPurchase[]>;
+  onRefreshPurchases: () => void;
   onNewTicket: () => void;
+  onRefreshTickets: () => void;
   onSignOut: () => void;
 }) {
   const theme = useAppTheme();
   const card = cardSurface(theme);
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+    <ScrollView contentContainerStyle={[styles.list, CONTENT_COLUMN]} testID="profile-list">
       <Card mode="contained" style={card} testID="profile-identity">
         <Card.Content style={styles.identity}>
           <View {...DECORATIVE} testID="profile-avatar">
@@ -189,6 +210,8 @@ function ProfileList({
 
       <AudioOnlySetting />
 
+      <PurchasesCard purchases={purchases} onRefresh={onRefreshPurchases} />
+
       <Card mode="contained" style={card} testID="profile-support">
         <Card.Content>
           <View style={styles.supportHeader}>
@@ -198,6 +221,13 @@ function ProfileList({
             <Text variant="titleSmall" style={[styles.bold, styles.supportTitle]}>
               Support & réclamations
             </Text>
+            {tickets.state !== 'loading' ? (
+              <RefreshButton
+                onRefresh={onRefreshTickets}
+                color={theme.colors.onSurface}
+                testID="tickets-refresh"
+              />
+            ) : null}
             <Button mode="text" compact onPress={onNewTicket} testID="profile-new-ticket">
               + Nouveau
             </Button>
@@ -296,7 +326,7 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
           </Text>
           <Text
             variant="labelSmall"
-            style={[styles.ticketStatus, { color: _statusColor(ticket.status) }]}
+            style={[styles.ticketStatus, { color: labelTextColor(_statusColor(ticket.status)) }]}
           >
             {_statusLabel(ticket.status)}
           </Text>

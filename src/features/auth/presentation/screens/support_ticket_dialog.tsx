@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useProviderContainer } from '@/core/state/provider_container';
 import { useStillShown } from '@/core/state/still_shown';
-import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { AppColors } from '@/core/theme/app_theme';
+import { AppDialog } from '@/core/ui/app_dialog';
 import { FilledTextField } from '@/core/ui/filled_text_field';
 import { errorText } from '@/core/utils/error_text';
 import { trimBlanks } from '@/core/utils/text';
@@ -24,7 +25,6 @@ export function SupportTicketDialog({
 }: {
   onClose: (result: TicketDialogResult) => void;
 }) {
-  const theme = useAppTheme();
   const container = useProviderContainer();
   const [subject, setSubject] = useState('');
   const [description, setDescription] = useState('');
@@ -33,6 +33,7 @@ export function SupportTicketDialog({
 
   // A filing that ends after the dialog has closed changes nothing.
   const open = useStillShown();
+  const dismiss = useCallback(() => onClose(null), [onClose]);
 
   const send = async (): Promise<void> => {
     // Lengths in UTF-16 code units, like the server counts them.
@@ -52,66 +53,45 @@ export function SupportTicketDialog({
     }
   };
 
-  // On the web the Escape key is the back action: it dismisses, like a tap outside.
-  useEffect(() => {
-    const page = (globalThis as { document?: EventTarget }).document;
-    if (page === undefined) return undefined;
-    const onKey = (event: Event) => {
-      if ((event as KeyboardEvent).key === 'Escape') onClose(null);
-    };
-    // Capture phase: the web text fields stop their key events from bubbling.
-    page.addEventListener('keydown', onKey, true);
-    return () => page.removeEventListener('keydown', onKey, true);
-  }, [onClose]);
-
   return (
-    <Dialog
-      visible
-      onDismiss={() => onClose(null)}
-      style={{ backgroundColor: theme.colors.surface }}
-      testID="ticket-dialog"
-    >
-      {/* Paper's modal has no dialog role of its own. */}
-      <View role="dialog" aria-modal aria-label="Nouvelle réclamation">
-        <Dialog.Title>Nouvelle réclamation</Dialog.Title>
-        <Dialog.Content>
-          <View style={styles.fields}>
-            <FilledTextField
-              label="Sujet"
-              accessibilityLabel="Sujet"
-              testID="ticket-subject"
-              value={subject}
-              onChangeText={setSubject}
-              keyboardType="default"
-              returnKeyType="next"
-            />
-            <FilledTextField
-              label="Description"
-              accessibilityLabel="Description"
-              testID="ticket-description"
-              value={description}
-              onChangeText={setDescription}
-              multiline
-              numberOfLines={4}
-              style={styles.description}
-            />
-            {errorMessage !== null ? (
-              <Text style={{ color: AppColors.red }} testID="ticket-error">
-                {errorMessage}
-              </Text>
-            ) : null}
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(false)} testID="ticket-cancel">
-            Annuler
-          </Button>
-          <Button disabled={sending} onPress={() => void send()} testID="ticket-send">
-            {sending ? 'Envoi...' : 'Envoyer'}
-          </Button>
-        </Dialog.Actions>
-      </View>
-    </Dialog>
+    <AppDialog title="Nouvelle réclamation" onDismiss={dismiss} testID="ticket-dialog">
+      <Dialog.Content>
+        <View style={styles.fields}>
+          <FilledTextField
+            label="Sujet"
+            accessibilityLabel="Sujet"
+            testID="ticket-subject"
+            value={subject}
+            onChangeText={setSubject}
+            keyboardType="default"
+            returnKeyType="next"
+          />
+          <FilledTextField
+            label="Description"
+            accessibilityLabel="Description"
+            testID="ticket-description"
+            value={description}
+            onChangeText={setDescription}
+            multiline
+            numberOfLines={4}
+            style={styles.description}
+          />
+          {errorMessage !== null ? (
+            <Text style={{ color: AppColors.red }} testID="ticket-error">
+              {errorMessage}
+            </Text>
+          ) : null}
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(false)} testID="ticket-cancel">
+          Annuler
+        </Button>
+        <Button disabled={sending} onPress={() => void send()} testID="ticket-send">
+          {sending ? 'Envoi...' : 'Envoyer'}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -1,51 +1,70 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Suspense, lazy } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
+import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
 import { SessionAppBar } from '@/features/catalog/presentation/session_app_bar';
 import { SessionCard } from '@/features/catalog/presentation/session_card';
 import { TicketPanel } from '@/features/catalog/presentation/ticket_panel';
+import { useHeldTickets } from '@/features/catalog/presentation/use_held_tickets';
 import { useSession } from '@/features/catalog/presentation/use_session';
+
+/** Calendar and reminders are loaded with the first session to come that a page shows. */
+const AgendaPanel = lazy(() => import('@/features/catalog/presentation/agenda_panel'));
 
 /** Tickets are sold while a session is to come or live; it is watched live or as a replay. */
 const onSale = (status: string) => status === 'live' || status === 'scheduled';
 const watchable = (status: string) => status === 'live' || status === 'ended';
 
-/** One session: loaded once when the page opens, then its card and the panels its status calls for. */
+/**
+ * One session: loaded once when the page opens, together with the tickets the reader holds for
+ * it, then its card and the panels its status calls for.
+ */
 export function SessionDetailScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const load = useSession(id);
+  useHeldTickets(id);
+  const message = useTransientMessage();
 
   let body;
   if (load.status === 'pending') {
     body = (
-      <View style={styles.centered}>
+      <View style={[styles.centered, CONTENT_COLUMN]}>
         <ActivityIndicator accessibilityLabel="Chargement" />
       </View>
     );
   } else if (load.status === 'error') {
     body = (
-      <View style={styles.centered}>
+      <View style={[styles.centered, CONTENT_COLUMN]}>
         <Text style={styles.loadError}>{errorText(load.error)}</Text>
       </View>
     );
   } else {
     const { status } = load.data;
     body = (
-      <ScrollView contentContainerStyle={styles.content}>
+      <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
         <SessionCard sessionId={id} />
         {onSale(status) ? <TicketPanel sessionId={id} /> : null}
+        {status === 'scheduled' ? (
+          <Suspense fallback={null}>
+            <AgendaPanel sessionId={id} />
+          </Suspense>
+        ) : null}
         {watchable(status) ? <PlaybackPanel sessionId={id} /> : null}
-      </ScrollView>
+      </RevealingScrollView>
     );
   }
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-      <SessionAppBar />
+      <SessionAppBar sessionId={id} tell={message.show} />
       {body}
+      {message.view}
     </View>
   );
 }

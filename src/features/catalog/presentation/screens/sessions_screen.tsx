@@ -9,8 +9,10 @@ import { useProviderContainer } from '@/core/state/provider_container';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
-import { withOpacity } from '@/core/ui/colors';
+import { labelTextColor, withOpacity } from '@/core/ui/colors';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { OfflineNote } from '@/core/ui/offline_note';
+import { RefreshButton } from '@/core/ui/refresh_button';
 import { sessionStatusColor, sessionStatusLabel } from '@/core/ui/session_status';
 import { type VutoSession } from '@/features/catalog/data/vuto_catalog';
 import {
@@ -49,16 +51,18 @@ export function SessionsScreen() {
     void container.queryClient.invalidateQueries({ queryKey: vutoSessionsKeyRoot });
   const theme = useAppTheme();
 
+  // Offered where the pull is: with a list on show.
+  const listShown = sessions.state === 'data' && sessions.data.length > 0;
   let body;
   if (sessions.state === 'loading') {
     body = (
-      <View style={styles.centered}>
+      <View style={[styles.centered, CONTENT_COLUMN]}>
         <ActivityIndicator accessibilityLabel="Chargement" />
       </View>
     );
   } else if (sessions.state === 'error') {
     body = (
-      <View style={styles.centered}>
+      <View style={[styles.centered, CONTENT_COLUMN]}>
         <Text style={styles.errorText}>Sessions indisponibles</Text>
         <Button
           mode="outlined"
@@ -80,7 +84,7 @@ export function SessionsScreen() {
     );
   } else if (sessions.data.length === 0) {
     body = (
-      <View style={styles.centered}>
+      <View style={[styles.centered, CONTENT_COLUMN]}>
         <Text>Aucune session pour le moment.</Text>
       </View>
     );
@@ -92,7 +96,7 @@ export function SessionsScreen() {
         keyExtractor={(session) => session.id}
         renderItem={({ item }) => <SessionCard session={item} />}
         ItemSeparatorComponent={Gap}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, CONTENT_COLUMN]}
         // The pull ends at once; the list stays on show until the re-read replaces it.
         refreshControl={<RefreshControl refreshing={false} onRefresh={reread} />}
       />
@@ -104,18 +108,27 @@ export function SessionsScreen() {
       <AppBar
         title="TemborVuto"
         right={
-          <Tooltip title="Abonnement replays">
-            <Appbar.Action
-              icon={AppIcons.premium}
-              accessibilityLabel="Abonnement replays"
-              color={theme.extras.appBar.foreground}
-              onPress={() => go(SUBSCRIBE_PATH)}
-            />
-          </Tooltip>
+          <>
+            {listShown ? (
+              <RefreshButton
+                onRefresh={reread}
+                color={theme.extras.appBar.foreground}
+                testID="sessions-refresh"
+              />
+            ) : null}
+            <Tooltip title="Abonnement replays">
+              <Appbar.Action
+                icon={AppIcons.premium}
+                accessibilityLabel="Abonnement replays"
+                color={theme.extras.appBar.foreground}
+                onPress={() => go(SUBSCRIBE_PATH)}
+              />
+            </Tooltip>
+          </>
         }
       />
       {sessions.state === 'data' && sessions.keptAt !== undefined ? (
-        <View style={styles.offline}>
+        <View style={[styles.offline, CONTENT_COLUMN]}>
           <OfflineNote readAt={sessions.keptAt} onRetry={reread} />
         </View>
       ) : null}
@@ -159,7 +172,9 @@ function SessionCard({ session }: { session: VutoSession }) {
             testID="status-badge"
             style={[styles.badge, { backgroundColor: withOpacity(color, 0.15) }]}
           >
-            <Text style={[styles.badgeText, { color }]}>{sessionStatusLabel(session.status)}</Text>
+            <Text style={[styles.badgeText, { color: labelTextColor(color) }]}>
+              {sessionStatusLabel(session.status)}
+            </Text>
           </View>
         </View>
         <Text testID="session-info" style={styles.info}>

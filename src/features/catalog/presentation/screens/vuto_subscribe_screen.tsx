@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { useKeptResult } from '@/core/state/kept_result';
@@ -8,13 +8,15 @@ import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
 import { withOpacity } from '@/core/ui/colors';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { OfflineNote } from '@/core/ui/offline_note';
+import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { errorText } from '@/core/utils/error_text';
 import { formatDate, formatFcfa } from '@/core/utils/formatters';
 import type { VutoPlan } from '@/features/catalog/data/vuto_catalog';
 import { vutoPlansKey, vutoPlansProvider } from '@/features/catalog/data/vuto_plans_query';
-import { OrderResult } from '@/features/catalog/presentation/order_result';
+import { OrderPanel } from '@/features/catalog/presentation/order_panel';
 import { useActiveEntitlements } from '@/features/catalog/presentation/use_entitlements';
 import { usePlanOrder } from '@/features/catalog/presentation/use_order';
 
@@ -38,12 +40,12 @@ export function VutoSubscribeScreen() {
   const plans = useKeptResult(useQuery(vutoPlansProvider(container)), vutoPlansKey());
   const { entries: active, keptAt: entitlementsKeptAt } = useActiveEntitlements();
   const keptAt = oldest(plans.state === 'data' ? plans.keptAt : undefined, entitlementsKeptAt);
-  const { busyPlanId, createdOrder, orderError, orderPlan } = usePlanOrder();
+  const { busyPlanId, createdOrder, followed, orderError, orderPlan } = usePlanOrder();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
       <AppBar title="Abonnement" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
         {keptAt !== undefined ? <OfflineNote readAt={keptAt} /> : null}
         {active.length > 0 ? (
           <View testID="subscription-banner" style={[styles.greenPanel, styles.banner]}>
@@ -78,16 +80,18 @@ export function VutoSubscribeScreen() {
           ))
         )}
 
-        {createdOrder !== null ? (
-          <OrderResult
+        {createdOrder !== null && followed !== null ? (
+          <OrderPanel
+            key={createdOrder.orderNumber}
             testID="order-panel"
             order={createdOrder}
+            followed={followed}
             note={PAYMENT_NOTE}
             style={styles.greenPanel}
           />
         ) : null}
         {orderError !== null ? <Text style={styles.errorText}>{orderError}</Text> : null}
-      </ScrollView>
+      </RevealingScrollView>
     </View>
   );
 }

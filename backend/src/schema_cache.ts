@@ -34,10 +34,26 @@ export interface SqlFunction {
   returnsVoid: boolean;
 }
 
-export interface Catalog {
+export interface DbSchema {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, SqlFunction[]>;
+  /** `statement_timeout` of each API role, from its role settings (`alter role ... set`). */
+  roleTimeouts: Map<string, string>;
+}
+
+/** Role settings as PostgREST applies them: those of this database win over the general ones. */
+async function loadRoleTimeouts(db: Queryable): Promise<Map<string, string>> {
+  const { rows } = await db.query<{ role: string; setting: string }>(`
+    select r.rolname as role, split_part(c.setting, '=', 2) as setting
+    from pg_db_role_setting s
+    join pg_roles r on r.oid = s.setrole
+    cross join lateral unnest(s.setconfig) as c(setting)
+    where r.rolname in ('anon', 'authenticated', 'service_role')
+      and c.setting like 'statement\\_timeout=%'
+      and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+    order by s.setdatabase`);
+  return new Map(rows.map((r) => [r.role, r.setting]));
 }
 
 async function loadRelations(db: Queryable): Promise<Map<string, Relation>> {
@@ -194,16 +210,21 @@ async function loadFunctions(db: Queryable): Promise<Map<string, SqlFunction[]>>
   return functions;
 }
 
-export async function loadCatalog(db: Queryable): Promise<Catalog> {
+export async function loadSchema(db: Queryable): Promise<DbSchema> {
   const relations = await loadRelations(db);
   const base = await loadForeignKeys(db);
   const derived = await viewForeignKeys(db, relations, base);
-  return { relations, foreignKeys: [...base, ...derived], functions: await loadFunctions(db) };
+  return {
+    relations,
+    foreignKeys: [...base, ...derived],
+    functions: await loadFunctions(db),
+    roleTimeouts: await loadRoleTimeouts(db),
+  };
 }
 
-/** Holds the catalogue, reloaded on demand (after migrations, or when a name is not found). */
-export class CatalogCache {
-  private current: Promise<Catalog> | undefined;
+/** Holds the database schema (tables, views, keys, functions of `public`), reloaded on demand (after migrations, or when a name is not found). */
+export class SchemaCache {
+  private current: Promise<DbSchema> | undefined;
   private loadedAt = 0;
 
   constructor(
@@ -211,10 +232,10 @@ export class CatalogCache {
     private readonly minReloadMs = 1000,
   ) {}
 
-  get(): Promise<Catalog> {
+  get(): Promise<DbSchema> {
     if (!this.current) {
       this.loadedAt = Date.now();
-      this.current = loadCatalog(this.db);
+      this.current = loadSchema(this.db);
       this.current.catch(() => {
         this.current = undefined;
       });
@@ -227,7 +248,7 @@ export class CatalogCache {
   }
 
   /** Reloads once if the last load is not recent: lets new tables appear without a restart. */
-  async refreshOnMiss(): Promise<Catalog> {
+  async refreshOnMiss(): Promise<DbSchema> {
     if (Date.now() - this.loadedAt >= this.minReloadMs) this.invalidate();
     return this.get();
   }

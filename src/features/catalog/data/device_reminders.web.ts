@@ -1,0 +1,2 @@
+/** The browser keeps no reminders: the calendar file serves instead. */
+export const loadReminders = null;
