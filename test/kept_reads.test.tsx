@@ -25,6 +25,18 @@ const SESSION_ROWS = [
   { id: 's-ended', title: 'Une si longue lettre', status: 'ended', scheduled_at: null },
 ];
 const PLAN_ROWS = [{ id: 'p-30', name: 'Replay 30 jours', price: 2500, duration_days: 30 }];
+const PURCHASE_ROWS = [
+  {
+    order_number: 'TV-20261201-0A1B2C3D',
+    kind: 'plan',
+    ticket_type: null,
+    amount: 2500,
+    status: 'paid',
+    created_at: '2026-12-01T09:00:00Z',
+    session: null,
+    plan: { name: 'Replay 30 jours' },
+  },
+];
 const TICKET_ROWS = [
   { id: 't-1', subject: 'Le son coupe', status: 'open', updated_at: '2025-03-07T10:00:00Z' },
 ];
@@ -46,6 +58,7 @@ beforeAll(async () => {
       '/rest/v1/vuto_plans': PLAN_ROWS,
       '/rest/v1/vuto_entitlements': [],
       '/rest/v1/core_support_tickets': TICKET_ROWS,
+      '/rest/v1/vuto_orders': PURCHASE_ROWS,
     };
     return { status: 200, body: rows[path] ?? [] };
   });
@@ -95,16 +108,12 @@ async function keptReadsOf(reader: { userId: string }): Promise<string[]> {
   return (opened.queries ?? []).map((query) => query.key[1]!).sort();
 }
 
-const READ_OF_PAGE: Record<string, string> = {
-  '/home': 'sessions',
-  '/subscribe': 'plans',
-  '/profile': 'supportTickets',
-};
-
-/** Reads `url` online and waits until the copy on the device holds that page's read. */
-async function readOnline(url: string, text: string, reader = AWA) {
+/** Reads `url` online and waits until the copy on the device holds each of `reads`. */
+async function readOnline(url: string, text: string, reads = ['sessions'], reader = AWA) {
   await runOnce(url, text);
-  await waitFor(async () => expect(await keptReadsOf(reader)).toContain(READ_OF_PAGE[url]));
+  await waitFor(async () =>
+    expect(await keptReadsOf(reader)).toEqual(expect.arrayContaining(reads)),
+  );
   screen.unmount();
 }
 
@@ -112,25 +121,38 @@ const OFFLINE_LINE = /^Hors ligne · données du /;
 
 describe('kept reads', () => {
   it.each([
-    ['the sessions list', '/home', 'Veillée de contes'],
-    ['the plans', '/subscribe', 'Replay 30 jours'],
-    ['the support tickets', '/profile', 'Le son coupe'],
-  ])('shows %s read on the last start when this start cannot read it', async (_name, url, text) => {
-    await deviceStorage.removeItem(keptKeyOf(AWA));
-    const before = new Date();
-    await readOnline(url, text);
-    const after = new Date();
+    ['the sessions list', '/home', ['sessions'], ['Veillée de contes']],
+    ['the plans', '/subscribe', ['plans'], ['Replay 30 jours']],
+    [
+      'the support tickets and the purchases',
+      '/profile',
+      ['supportTickets', 'purchases'],
+      ['Le son coupe', 'TV-20261201-0A1B2C3D'],
+    ],
+  ])(
+    'shows %s read on the last start when this start cannot read it',
+    async (_name, url, reads, texts) => {
+      await deviceStorage.removeItem(keptKeyOf(AWA));
+      const before = new Date();
+      await readOnline(url, texts[0]!, reads);
+      const after = new Date();
 
-    online = false;
-    renderApp({ url, appFolder: true });
-    expect(await screen.findByText(text)).toBeTruthy();
-    const line = await screen.findByText(OFFLINE_LINE);
-    const readAt = String(line.props.children).replace(OFFLINE_LINE, '');
-    expect([formatDateTime(before), formatDateTime(after)]).toContain(readAt);
-    expect(screen.queryByText('Sessions indisponibles')).toBeNull();
-    expect(screen.queryByText(/^Offres indisponibles/)).toBeNull();
-    expect(screen.queryByText('Tickets indisponibles')).toBeNull();
-  });
+      online = false;
+      renderApp({ url, appFolder: true });
+      for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+      // One line over each list shown from the device.
+      const lines = await screen.findAllByText(OFFLINE_LINE);
+      expect(lines).toHaveLength(reads.length);
+      for (const line of lines) {
+        const readAt = String(line.props.children).replace(OFFLINE_LINE, '');
+        expect([formatDateTime(before), formatDateTime(after)]).toContain(readAt);
+      }
+      expect(screen.queryByText('Sessions indisponibles')).toBeNull();
+      expect(screen.queryByText(/^Offres indisponibles/)).toBeNull();
+      expect(screen.queryByText('Tickets indisponibles')).toBeNull();
+      expect(screen.queryByText('Achats indisponibles')).toBeNull();
+    },
+  );
 
   it('keeps the list once its tab is left and the query dropped, beside the reads made since', async () => {
     await deviceStorage.removeItem(keptKeyOf(AWA));
