@@ -5,7 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
-import { useTransientMessage } from '@/core/ui/transient_message';
+import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
 import { SessionAppBar } from '@/features/catalog/presentation/session_app_bar';
@@ -29,7 +29,6 @@ export function SessionDetailScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const load = useSession(id);
   useHeldTickets(id);
-  const message = useTransientMessage();
 
   let body;
   if (load.status === 'pending') {
@@ -62,9 +61,10 @@ export function SessionDetailScreen({ id }: { id: string }) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-      <SessionAppBar sessionId={id} tell={message.show} />
-      {body}
-      {message.view}
+      <TransientMessageHost>
+        <SessionAppBar sessionId={id} />
+        {body}
+      </TransientMessageHost>
     </View>
   );
 }
