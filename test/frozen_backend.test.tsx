@@ -41,7 +41,8 @@ describe('a backend that never answers', () => {
   it('ends the sessions read in the error form after the limit, and "Réessayer" reads again', async () => {
     renderApp({ url: '/home', appFolder: true, fakeTimers: true });
     await screen.findByLabelText('Chargement');
-    await stub.requested('/rest/v1/vuto_sessions');
+    // The read starts once start-up has looked for a kept copy of the list.
+    await act(() => stub.requested('/rest/v1/vuto_sessions'));
 
     passTheLimit();
 
@@ -53,7 +54,7 @@ describe('a backend that never answers', () => {
 
   it('ends the plans read with the French timeout text after the limit', async () => {
     renderApp({ url: '/subscribe', appFolder: true, fakeTimers: true });
-    await stub.requested('/rest/v1/vuto_plans');
+    await act(() => stub.requested('/rest/v1/vuto_plans'));
 
     passTheLimit();
 

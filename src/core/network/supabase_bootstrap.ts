@@ -1,12 +1,13 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
+import { deviceStore } from '@/core/storage/device_store';
+
 import { readBackendConfig } from './backend_config';
 import { boundedFetch } from './bounded_fetch';
 import type { SessionStorage } from './encrypted_session_storage';
 import { bindTokenRefreshToForeground } from './foreground_refresh';
 import { keepStatusOfUnreadableFunctionBodies } from './function_fetch';
 import { SessionMirror } from './session_mirror';
-import { createSessionStorage } from './session_storage';
 
 interface Started {
   client: SupabaseClient;
@@ -90,8 +91,9 @@ export const SupabaseBootstrap = {
 
 async function initialise(): Promise<void> {
   const config = readBackendConfig();
-  // Always a storage of our own, so that sign-out can remove the session from it.
-  const storage = createSessionStorage() ?? browserStorage() ?? memoryStorage();
+  // Always a storage of our own, so that sign-out can remove the session from it: sealed on
+  // phones, localStorage in the browser.
+  const storage = deviceStore();
   const storageKey = sessionStorageKey(config.url);
   const created = createClient(config.url, config.anonKey, {
     auth: {
@@ -117,26 +119,6 @@ async function initialise(): Promise<void> {
 /** supabase-js's own default key, kept explicit because the session is also read here. */
 function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-}
-
-/** Where nothing persists (no localStorage): the session lasts as long as the process. */
-function memoryStorage(): SessionStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
-
-function browserStorage(): SessionStorage | undefined {
-  const local = (globalThis as { localStorage?: Storage }).localStorage;
-  if (local === undefined) return undefined;
-  return {
-    getItem: async (key) => local.getItem(key),
-    setItem: async (key, value) => local.setItem(key, value),
-    removeItem: async (key) => local.removeItem(key),
-  };
 }
 
 /** The stored session when it has what supabase-js needs to restore it, else none. */

@@ -10,12 +10,13 @@ import { AppBar } from '@/core/ui/app_bar';
 import { withOpacity } from '@/core/ui/colors';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { OfflineNote } from '@/core/ui/offline_note';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import { formatDate, formatFcfa } from '@/core/utils/formatters';
 import type { VutoPlan } from '@/features/catalog/data/vuto_catalog';
-import { vutoPlansProvider } from '@/features/catalog/data/vuto_plans_query';
+import { vutoPlansKey, vutoPlansProvider } from '@/features/catalog/data/vuto_plans_query';
 import { OrderPanel } from '@/features/catalog/presentation/order_panel';
 import { useActiveEntitlements } from '@/features/catalog/presentation/use_entitlements';
 import { usePlanOrder } from '@/features/catalog/presentation/use_order';
@@ -27,11 +28,19 @@ function durationText(days: number): string {
   return days < 365 ? `pour ${days} jours` : 'par an';
 }
 
+/** The oldest read among those shown from the device, if any is. */
+function oldest(...instants: (Date | undefined)[]): Date | undefined {
+  const known = instants.filter((instant) => instant !== undefined);
+  if (known.length === 0) return undefined;
+  return new Date(Math.min(...known.map((instant) => instant.getTime())));
+}
+
 export function VutoSubscribeScreen() {
   const container = useProviderContainer();
   const theme = useAppTheme();
-  const plans = useKeptResult(useQuery(vutoPlansProvider(container)));
-  const active = useActiveEntitlements();
+  const plans = useKeptResult(useQuery(vutoPlansProvider(container)), vutoPlansKey());
+  const { entries: active, keptAt: entitlementsKeptAt } = useActiveEntitlements();
+  const keptAt = oldest(plans.state === 'data' ? plans.keptAt : undefined, entitlementsKeptAt);
   const { busyPlanId, createdOrder, followed, orderError, orderPlan } = usePlanOrder();
 
   return (
@@ -39,6 +48,7 @@ export function VutoSubscribeScreen() {
       <TransientMessageHost>
         <AppBar title="Abonnement" />
         <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
+          {keptAt !== undefined ? <OfflineNote readAt={keptAt} /> : null}
           {active.length > 0 ? (
             <View testID="subscription-banner" style={[styles.greenPanel, styles.banner]}>
               <View style={styles.bannerHead}>
