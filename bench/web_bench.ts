@@ -321,16 +321,20 @@ async function marks(page: Page): Promise<ProbeMarks> {
   return page.evaluate(() => ({ ...window.__benchMarks }));
 }
 
-async function newContext(browser: Browser, session?: StoredSession): Promise<BrowserContext> {
+/** A fresh context whose localStorage holds `stored` (a session, a kept copy…) before any script. */
+async function newContext(
+  browser: Browser,
+  stored: StoredSession | StoredSession[] = [],
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     locale: 'fr-FR',
   });
-  if (session) {
-    await context.addInitScript(
-      ({ key, value }) => window.localStorage.setItem(key, value),
-      session,
-    );
+  const items = Array.isArray(stored) ? stored : [stored];
+  if (items.length > 0) {
+    await context.addInitScript((entries) => {
+      for (const { key, value } of entries) window.localStorage.setItem(key, value);
+    }, items);
   }
   return context;
 }
@@ -339,9 +343,9 @@ async function coldLoad(
   browser: Browser,
   url: string,
   target: ProbeTarget,
-  session?: StoredSession,
+  stored?: StoredSession | StoredSession[],
 ): Promise<LoadResult> {
-  const context = await newContext(browser, session);
+  const context = await newContext(browser, stored);
   try {
     await context.addInitScript({ content: await probeScript(target) });
     const page = await context.newPage();
@@ -391,11 +395,11 @@ async function coldLoads(
   browser: Browser,
   url: string,
   target: ProbeTarget,
-  session?: StoredSession,
+  stored?: StoredSession | StoredSession[],
 ): Promise<LoadResult[]> {
   const results: LoadResult[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const result = await coldLoad(browser, url, target, session);
+    const result = await coldLoad(browser, url, target, stored);
     log(
       `${label} #${i + 1}: ${result.paintedMs.toFixed(0)} ms` +
         (result.textPaintedMs === null
@@ -495,6 +499,114 @@ async function backendRequestsPerScreen(
     await context.close();
   }
   return visits;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a returning reader's device keeps, and what playback costs in bytes
+
+const KEPT_READS_PREFIX = 'temborvuto.kept-reads.';
+
+/** The kept copy a reader's first visit of the list leaves in localStorage. */
+async function keptCopyAfterVisit(
+  browser: Browser,
+  webUrl: string,
+  session: StoredSession,
+): Promise<StoredSession> {
+  const context = await newContext(browser, session);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${webUrl}/home`);
+    await page.locator('[data-testid^="session-card-"]').first().waitFor({ timeout: 30_000 });
+    const handle = await page.waitForFunction(
+      (prefix) => {
+        const key = Object.keys(localStorage).find((name) => name.startsWith(prefix));
+        const value = key === undefined ? null : localStorage.getItem(key);
+        return key !== undefined && value !== null && value.includes('"sessions"')
+          ? { key, value }
+          : null;
+      },
+      KEPT_READS_PREFIX,
+      { timeout: 30_000 },
+    );
+    return (await handle.jsonValue()) as StoredSession;
+  } finally {
+    await context.close();
+  }
+}
+
+interface PlaybackBytes {
+  source: string;
+  bytes: number;
+  mediaSeconds: number;
+  bytesPerMinute: number;
+}
+
+/**
+ * Bytes the browser fetches for the live session's media, played through to its end (at 4x
+ * speed: the bytes are the same), per minute of media. With `audioOnly` the reader's data-saving
+ * setting is on.
+ */
+async function playbackBytes(
+  browser: Browser,
+  webUrl: string,
+  session: StoredSession,
+  audioOnly: boolean,
+): Promise<PlaybackBytes> {
+  const stored = audioOnly ? [session, { key: 'temborvuto.audio-only', value: 'on' }] : [session];
+  const context = await newContext(browser, stored);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // Per media request: the body bytes as they arrive, replaced by the wire total once it is
+    // known (a request the player cancels half-way never gets one).
+    const media = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (new URL(event.request.url).pathname.includes('/media/')) {
+        media.set(event.requestId, media.get(event.requestId) ?? 0);
+      }
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      const sofar = media.get(event.requestId);
+      if (sofar !== undefined) media.set(event.requestId, sofar + event.dataLength);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const sofar = media.get(event.requestId);
+      if (sofar !== undefined) media.set(event.requestId, Math.max(sofar, event.encodedDataLength));
+    });
+    await page.goto(`${webUrl}/session?id=${LIVE_SESSION_ID}`);
+    await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click({ timeout: 30_000 });
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector('video');
+        return video !== null && !video.paused && video.currentTime > 0;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    await page.locator('video').evaluate((video: HTMLVideoElement) => {
+      video.playbackRate = 4;
+    });
+    await page.waitForFunction(() => document.querySelector('video')?.ended === true, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    const { source, mediaSeconds } = await page
+      .locator('video')
+      .evaluate((video: HTMLVideoElement) => ({
+        source: new URL(video.currentSrc).pathname,
+        mediaSeconds: video.duration,
+      }));
+    const bytes = [...media.values()].reduce((sum, n) => sum + n, 0);
+    const result = { source, bytes, mediaSeconds, bytesPerMinute: (bytes / mediaSeconds) * 60 };
+    log(
+      `${audioOnly ? 'audio only' : 'video'}: ${source}, ${(bytes / 1024).toFixed(0)} KB for ${mediaSeconds.toFixed(1)} s, ${(result.bytesPerMinute / 1024).toFixed(0)} KB/min`,
+    );
+    return result;
+  } finally {
+    await context.close();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -693,6 +805,14 @@ async function main(): Promise<void> {
     { kind: 'testIdPrefix', prefix: 'session-card-' },
     demoReader,
   );
+  const keptCopy = await keptCopyAfterVisit(browser, appServer.url, demoReader);
+  const keptListLoads = await coldLoads(
+    'list painted from the kept copy, returning reader',
+    browser,
+    `${appServer.url}/home`,
+    { kind: 'testIdPrefix', prefix: 'session-card-' },
+    [demoReader, keptCopy],
+  );
   let treeShakenLoads: LoadResult[] = [];
   if (TREE_SHAKING) {
     const treeShakenServer = await startStaticServer({ root: treeShakenWeb });
@@ -706,6 +826,8 @@ async function main(): Promise<void> {
   }
   const screens = await backendRequestsPerScreen(browser, appServer.url, vipReader);
   const play = await playToFirstFrame(browser, appServer.url, vipReader);
+  const videoBytes = await playbackBytes(browser, appServer.url, vipReader, false);
+  const audioBytes = await playbackBytes(browser, appServer.url, vipReader, true);
   const follow = await readsWhileOrderPending(
     browser,
     appServer.url,
@@ -738,6 +860,7 @@ async function main(): Promise<void> {
       bytes: median(loginLoads.map((r) => r.bytes)),
       requests: median(loginLoads.map((r) => r.requests)),
       listPaintedMs: median(listLoads.map((r) => r.paintedMs)),
+      listFromKeptCopyMs: median(keptListLoads.map((r) => r.paintedMs)),
       listReadStartMs: median(listLoads.map((r) => sessionsRead(r)?.startMs ?? NaN)),
       listReadEndMs: median(listLoads.map((r) => sessionsRead(r)?.endMs ?? NaN)),
       loginScriptEndMs: median(loginLoads.map((r) => lastScript(r)?.endMs ?? NaN)),
@@ -754,6 +877,7 @@ async function main(): Promise<void> {
       firstTextMs: loginLoads.map((r) => r.textPaintedMs ?? NaN),
       loginReadyMs: loginLoads.map((r) => r.paintedMs),
       listPaintedMs: listLoads.map((r) => r.paintedMs),
+      listFromKeptCopyMs: keptListLoads.map((r) => r.paintedMs),
       loginBytes: loginLoads.map((r) => r.bytes),
     },
     screens,
@@ -762,6 +886,7 @@ async function main(): Promise<void> {
       playingMs: median(play.playingMs),
       samplesFirstFrameMs: play.firstFrameMs,
     },
+    playbackBytes: { video: videoBytes, audioOnly: audioBytes },
     orderFollow: { seconds: FOLLOW_SECONDS, ...follow },
   };
   const report = buildReport(figures);

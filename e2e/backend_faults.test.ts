@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { freezeBackend, stopBackend } from './support/backend_faults.ts';
@@ -10,6 +11,7 @@ import {
   waitForPath,
   webUrl,
 } from './support/harness.ts';
+import { OFFLINE_LINE, SESSIONS_READ, waitForKeptRead } from './support/kept_reads.ts';
 import { expectNoEnglish } from './support/page_text.ts';
 import { SEED } from './support/seed.ts';
 
@@ -53,28 +55,34 @@ describe('roads with the backend stopped or frozen', () => {
       await expectNoEnglish(page, 'in the ticket dialog');
       await page.getByRole('button', { name: 'Annuler' }).click();
 
+      // The list was read once, after sign-in: its kept copy shows, with the date of that read.
       await page.getByRole('tab', { name: 'Sessions' }).click();
-      await page.getByText('Sessions indisponibles', { exact: true }).waitFor();
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
+      await page.getByText(OFFLINE_LINE).waitFor();
       await expectNoEnglish(page, 'on the sessions list');
 
-      // Back up: "Réessayer" brings the list.
+      // Back up: "Réessayer" reads the list again.
       await stopped.end();
       await page.getByRole('button', { name: 'Réessayer' }).click();
+      await page.getByText(OFFLINE_LINE).waitFor({ state: 'detached' });
       await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
     }));
 
-  test('with the backend frozen, the list and the plans end in their error forms', () =>
+  test('with the backend frozen, the kept list says it is offline and the plans end in their error form', () =>
     road(browser(), 'backend frozen', async ({ context, page }) => {
       const reader = await newReader('frozen');
       await signIn(page, reader.email, reader.password);
+      await waitForKeptRead(page, SESSIONS_READ);
       // The page's clock is moved on by hand instead of waiting out the 15 s limit.
       await page.clock.install();
       const frozen = await freezeBackend(context);
 
+      // The kept copy shows while the read waits; the line comes once the read has given up.
       await page.goto(webUrl('/home'));
-      await page.getByLabel('Chargement').waitFor();
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
+      assert.equal(await page.getByText(OFFLINE_LINE).count(), 0);
       await page.clock.fastForward('00:16');
-      await page.getByText('Sessions indisponibles', { exact: true }).waitFor();
+      await page.getByText(OFFLINE_LINE).waitFor();
       await expectNoEnglish(page, 'on the sessions list after the limit');
 
       await page.getByRole('tab', { name: 'Abonnement' }).click();

@@ -7,10 +7,10 @@ import { firstLoadJs } from '../bench/lib/first_load_js.ts';
 import { webExportDir } from './support/harness.ts';
 
 /**
- * Gzip bytes: 430,169 measured on this build, plus 3 %. Raising it is a deliberate edit: say in
+ * Gzip bytes: 447,352 measured on this build, plus 3 %. Raising it is a deliberate edit: say in
  * the commit what the extra bytes buy.
  */
-const FIRST_LOAD_JS_BUDGET_GZIP = 443_074;
+const FIRST_LOAD_JS_BUDGET_GZIP = 460_773;
 
 test('the first-load JavaScript stays within its budget', async (t) => {
   const size = await firstLoadJs(webExportDir());

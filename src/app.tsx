@@ -5,17 +5,54 @@ import { PaperProvider } from 'react-native-paper';
 
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 import { AppStack } from './core/routing/app_router';
-import { ProviderScope, type ProviderContainer } from './core/state/provider_container';
+import { KeptReads } from './core/state/kept_reads';
+import { ProviderContainer, ProviderScope } from './core/state/provider_container';
+import { deviceStore } from './core/storage/device_store';
 import { AppIconRenderer } from './core/theme/app_icon_renderer';
 import { AppTheme, navigationThemeFrom, type AppThemeValue } from './core/theme/app_theme';
+import { vutoEntitlementsKept } from './features/catalog/data/vuto_entitlements_query';
+import { vutoHeldTicketsKept } from './features/catalog/data/vuto_held_tickets_query';
+import { vutoPlansKept } from './features/catalog/data/vuto_plans_query';
+import { vutoPurchasesKept } from './features/catalog/data/vuto_purchases_query';
+import { vutoSessionsKept } from './features/catalog/data/vuto_sessions_query';
 import { ReminderUpkeep } from './features/catalog/presentation/reminder_upkeep';
+import { vutoTicketsKept } from './features/support/data/vuto_tickets_query';
 import { main } from './main';
 
 /** The theme is built once per process: the root reads no changing state. */
 let theme: AppThemeValue | undefined;
 const appTheme = () => (theme ??= AppTheme.light);
 
-/** Theme, icons and the provider container around any part of the app. */
+/**
+ * The reads kept on the device for the signed-in reader. Ordering, an order's state while it is
+ * being paid, and playback are never among them: they are always asked of the backend.
+ */
+const KEPT_READS = [
+  vutoSessionsKept,
+  vutoPlansKept,
+  vutoEntitlementsKept,
+  vutoTicketsKept,
+  vutoPurchasesKept,
+  vutoHeldTicketsKept,
+];
+
+/** The app's own container: its reads are kept on the device for the signed-in reader. */
+export function createAppContainer(): ProviderContainer {
+  return new ProviderContainer({
+    keptReads: (queryClient) =>
+      new KeptReads({
+        queryClient,
+        reads: KEPT_READS,
+        store: deviceStore(),
+        reader: SupabaseBootstrap.authEvents,
+      }),
+  });
+}
+
+/**
+ * Theme, icons and the provider container around any part of the app; without a container,
+ * the app's own.
+ */
 export function AppProviders({
   container,
   children,
@@ -24,8 +61,9 @@ export function AppProviders({
   children: ReactNode;
 }) {
   const current = appTheme();
+  const [own] = useState(() => container ?? createAppContainer());
   return (
-    <ProviderScope container={container}>
+    <ProviderScope container={own}>
       <PaperProvider theme={current} settings={{ icon: AppIconRenderer }}>
         <ThemeProvider value={navigationThemeFrom(current)}>{children}</ThemeProvider>
       </PaperProvider>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { renderApp } from '@test/support/render';
 
@@ -41,7 +41,8 @@ describe('a backend that never answers', () => {
   it('ends the sessions read in the error form after the limit, and "Réessayer" reads again', async () => {
     renderApp({ url: '/home', appFolder: true, fakeTimers: true });
     await screen.findByLabelText('Chargement');
-    await stub.requested('/rest/v1/vuto_sessions');
+    // The read starts once start-up has looked for a kept copy of the list.
+    await act(() => stub.requested('/rest/v1/vuto_sessions'));
 
     passTheLimit();
 
@@ -53,7 +54,9 @@ describe('a backend that never answers', () => {
 
   it('ends the plans read with the French timeout text after the limit', async () => {
     renderApp({ url: '/subscribe', appFolder: true, fakeTimers: true });
-    await stub.requested('/rest/v1/vuto_plans');
+    // Not inside one act: the page's code arrives on its own first, and React draws it only
+    // between acts.
+    await waitFor(() => expect(stub.requests.map((r) => r.path)).toContain('/rest/v1/vuto_plans'));
 
     passTheLimit();
 

@@ -1,5 +1,6 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { configure } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { WebSocket } from 'ws';
 
 import { device } from './support/device_notifications';
@@ -59,3 +60,9 @@ console.warn = (...args: unknown[]) => {
 
 // The phone's notifications, fresh for each test: nothing scheduled, the permission granted.
 beforeEach(() => device.reset());
+
+// jest-expo's clipboard stand-in answers false, as a browser that refuses the text does; a phone
+// answers true once the text is on its clipboard.
+beforeEach(() => {
+  jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+});

@@ -33,6 +33,8 @@ export interface Figures {
     bytes: number;
     requests: number;
     listPaintedMs: number;
+    /** A returning signed-in reader whose device kept the list. */
+    listFromKeptCopyMs: number;
     listReadStartMs: number;
     listReadEndMs: number;
     loginScriptEndMs: number;
@@ -44,6 +46,11 @@ export interface Figures {
   samples: Record<string, number[]>;
   screens: { screen: string; requests: string[]; repeated: string[]; preflights: number }[];
   play: { firstFrameMs: number; playingMs: number; samplesFirstFrameMs: number[] };
+  /** Media bytes per minute of playback of the same session, as video and on audio alone. */
+  playbackBytes: {
+    video: { source: string; bytes: number; mediaSeconds: number; bytesPerMinute: number };
+    audioOnly: { source: string; bytes: number; mediaSeconds: number; bytesPerMinute: number };
+  };
   /** Reads of a pending order's state by the page that made it, per minute. */
   orderFollow: {
     seconds: number;
@@ -52,6 +59,13 @@ export interface Figures {
     onVisibleAgain: number;
   };
 }
+
+/** The kept reads' own packages: they ride in the first load. */
+const PERSISTER_PACKAGES = [
+  '@tanstack/query-persist-client-core',
+  '@tanstack/react-query-persist-client',
+  '@tanstack/query-async-storage-persister',
+];
 
 export interface Check {
   figure: string;
@@ -116,6 +130,11 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
     homeVisits.every((s) => s.requests.length === listReads(s.screen)) && repeated.length === 0;
   const follow = f.orderFollow;
   const perMinute = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} /min` : 'n/a');
+  const videoPerMinute = f.playbackBytes.video.bytesPerMinute;
+  const audioPerMinute = f.playbackBytes.audioOnly.bytesPerMinute;
+  const persisterGzip = f.js.shares
+    .filter((share) => PERSISTER_PACKAGES.includes(share.name))
+    .reduce((sum, share) => sum + share.appGzip, 0);
 
   const checks: Check[] = [
     ratioCheck('first-load JS, gzip', f.js.app.gzip, f.js.blank.gzip, 1.3, kb),
@@ -159,6 +178,36 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
           ? undefined
           : piece.files.slice(0, 3).join(', ') + (piece.files.length > 3 ? ', …' : ''),
     })),
+    {
+      figure: 'list painted from the kept copy, returning reader',
+      value: ms(f.app.listFromKeptCopyMs),
+      baseline: ms(f.blank.firstTextMs),
+      ratio: x(ratioOf(f.app.listFromKeptCopyMs, f.blank.firstTextMs)),
+      target: `<= login form ready = ${ms(f.app.loginReadyMs)}`,
+      met: f.app.listFromKeptCopyMs <= f.app.loginReadyMs,
+      miss:
+        f.app.listFromKeptCopyMs <= f.app.loginReadyMs
+          ? undefined
+          : `${ms(f.app.listFromKeptCopyMs - f.app.loginReadyMs)} over`,
+    },
+    {
+      figure: 'playback bytes per minute, audio only vs video',
+      value: `${kb(audioPerMinute)}/min`,
+      baseline: `${kb(videoPerMinute)}/min`,
+      ratio: x(ratioOf(audioPerMinute, videoPerMinute)),
+      target: '< 1x',
+      met: audioPerMinute < videoPerMinute,
+      miss: audioPerMinute < videoPerMinute ? undefined : 'audio costs as much as video',
+    },
+    {
+      figure: 'persister packages in the first load, gzip (each alone)',
+      value: kb(persisterGzip),
+      baseline: '-',
+      ratio: '-',
+      target: '<= 5 KB',
+      met: persisterGzip <= 5 * 1024,
+      miss: persisterGzip <= 5 * 1024 ? undefined : `${kb(persisterGzip - 5 * 1024)} over`,
+    },
     {
       figure: 'backend requests per list screen (/home, /profile)',
       value: homeCounts.join(', ') || 'n/a',
@@ -245,7 +294,13 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       '-',
     ],
     ['playing event after play', ms(f.play.playingMs), '-', '-'],
-    ['order reads when the page is visible again', String(follow.onVisibleAgain), '-', '-'],
+    [
+      'media played for the bytes figures (video / audio only)',
+      `${f.playbackBytes.video.source} ${f.playbackBytes.video.mediaSeconds.toFixed(1)} s / ${f.playbackBytes.audioOnly.source} ${f.playbackBytes.audioOnly.mediaSeconds.toFixed(1)} s`,
+      '-',
+      '-',
+    ],
+    ['order reads when the page is visible again', String(f.orderFollow.onVisibleAgain), '-', '-'],
   ];
 
   const header = ['figure', 'app', 'empty app', 'ratio', 'target', 'verdict'];

@@ -9,7 +9,9 @@ export function storageKeyFor(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
-export function fakeSession(overrides: { email?: string; expiresInSeconds?: number } = {}) {
+export function fakeSession(
+  overrides: { email?: string; expiresInSeconds?: number; userId?: string } = {},
+) {
   const now = Math.floor(Date.now() / 1000);
   const expiresIn = overrides.expiresInSeconds ?? 3600;
   return {
@@ -19,7 +21,7 @@ export function fakeSession(overrides: { email?: string; expiresInSeconds?: numb
     expires_in: expiresIn,
     expires_at: now + expiresIn,
     user: {
-      id: '6d1f6a5e-6a3b-4c1e-9f0e-1a2b3c4d5e6f',
+      id: overrides.userId ?? '6d1f6a5e-6a3b-4c1e-9f0e-1a2b3c4d5e6f',
       aud: 'authenticated',
       role: 'authenticated',
       email: overrides.email ?? 'awa@temborvuto.test',

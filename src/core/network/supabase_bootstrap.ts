@@ -1,5 +1,7 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
+import { deviceStore } from '@/core/storage/device_store';
+
 import { readBackendConfig, type BackendConfig } from './backend_config';
 import { BackendClientLoadError } from './backend_failures';
 import { boundedFetch } from './bounded_fetch';
@@ -7,7 +9,6 @@ import type { SessionStorage } from './encrypted_session_storage';
 import { bindTokenRefreshToForeground } from './foreground_refresh';
 import { keepStatusOfUnreadableFunctionBodies } from './function_fetch';
 import { SessionMirror } from './session_mirror';
-import { createSessionStorage } from './session_storage';
 
 interface Started {
   config: BackendConfig;
@@ -124,8 +125,9 @@ export const SupabaseBootstrap = {
 
 async function startUp(): Promise<void> {
   const config = readBackendConfig();
-  // Always a storage of our own, so that sign-out can remove the session from it.
-  const storage = createSessionStorage() ?? browserStorage() ?? memoryStorage();
+  // Always a storage of our own, so that sign-out can remove the session from it: sealed on
+  // phones, localStorage in the browser.
+  const storage = deviceStore();
   const storageKey = sessionStorageKey(config.url);
   // The stored session is current at once. supabase-js renews an expired one before its own
   // start-up completes, which offline takes half a minute: that check goes on in the background
@@ -155,12 +157,16 @@ async function createBackendClient({
     global: { fetch: keepStatusOfUnreadableFunctionBodies(boundedFetch(fetch)) },
   });
   // The callback stays synchronous: awaiting client calls inside it deadlocks while a stored
-  // session is being restored. The client announces the session start-up already made current
-  // as it restores it (and again when a page comes back into view): no change for the app.
+  // session is being restored. As the client starts, it announces the session start-up already
+  // made current (SIGNED_IN, then INITIAL_SESSION): no change for the app.
+  let restoring = true;
   created.auth.onAuthStateChange((event, session) => {
-    const repeated = (event === 'INITIAL_SESSION' || event === 'SIGNED_IN') && session !== null;
-    if (repeated && session.access_token === mirror.session?.access_token) return;
-    mirror.apply(event, session);
+    const announced =
+      restoring &&
+      (event === 'SIGNED_IN' || event === 'INITIAL_SESSION') &&
+      session?.access_token === mirror.session?.access_token;
+    if (event === 'INITIAL_SESSION') restoring = false;
+    if (!announced) mirror.apply(event, session);
   });
   bindTokenRefreshToForeground(created);
   client = created;
@@ -188,26 +194,6 @@ function whenIdle(task: () => void): void {
 /** supabase-js's own default key, kept explicit because the session is also read here. */
 function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-}
-
-/** Where nothing persists (no localStorage): the session lasts as long as the process. */
-function memoryStorage(): SessionStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
-
-function browserStorage(): SessionStorage | undefined {
-  const local = (globalThis as { localStorage?: Storage }).localStorage;
-  if (local === undefined) return undefined;
-  return {
-    getItem: async (key) => local.getItem(key),
-    setItem: async (key, value) => local.setItem(key, value),
-    removeItem: async (key) => local.removeItem(key),
-  };
 }
 
 /** The stored session when it has what supabase-js needs to restore it, else none. */

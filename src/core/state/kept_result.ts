@@ -1,9 +1,17 @@
-import type { UseQueryResult } from '@tanstack/react-query';
+import type { QueryKey, UseQueryResult } from '@tanstack/react-query';
 import { useState } from 'react';
 
-/** What a watched list shows: loading only before its first result, else data or error. */
+import { useProviderContainer } from './provider_container';
+
+/**
+ * What a watched list shows: loading only before its first result, else data or error. Data
+ * with `keptAt` is the copy kept on the device from a read at that instant, shown because the
+ * latest read failed.
+ */
 export type Shown<T> =
-  { state: 'loading' } | { state: 'data'; data: T } | { state: 'error'; error: unknown };
+  | { state: 'loading' }
+  | { state: 'data'; data: T; keptAt?: Date }
+  | { state: 'error'; error: unknown };
 
 const LOADING = { state: 'loading' } as const;
 
@@ -23,10 +31,17 @@ function same<T>(a: Shown<T>, b: Shown<T>): boolean {
  * react-query puts a query that failed back to "pending" (and forgets the error) when it is read
  * again; the reader must keep seeing the error view until the new result arrives. Keeps the last
  * settled result of this watch and shows it while a re-read is under way.
+ *
+ * With `keptAs`, the key of a read kept on the device, a failure shows the kept copy instead of
+ * the error, when there is one.
  */
-export function useKeptResult<T>(query: UseQueryResult<T>): Shown<T> {
+export function useKeptResult<T>(query: UseQueryResult<T>, keptAs?: QueryKey): Shown<T> {
+  const keptReads = useProviderContainer().keptReads;
   const [kept, setKept] = useState<Shown<T>>(LOADING);
   const current = settled(query);
   if (current !== null && !same(current, kept)) setKept(current);
-  return current ?? kept;
+  const shown = current ?? kept;
+  if (shown.state !== 'error' || keptAs === undefined || keptReads === null) return shown;
+  const copy = keptReads.copyOf<T>(keptAs);
+  return copy === null ? shown : { state: 'data', data: copy.data, keptAt: copy.readAt };
 }

@@ -1,7 +1,15 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { IsRestoringProvider, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { followAppFocus } from './app_focus';
+import type { KeptReads } from './kept_reads';
 
 /** A long-lived value made on first read and kept for the container's life. */
 export interface Provider<T> {
@@ -39,11 +47,18 @@ export function createAppQueryClient(): QueryClient {
 export class ProviderContainer {
   private readonly values = new Map<Provider<unknown>, unknown>();
   readonly queryClient: QueryClient;
+  /** The reader's last good reads kept on the device, when this container keeps any. */
+  readonly keptReads: KeptReads | null;
 
   constructor(
-    options: { overrides?: [Provider<unknown>, unknown][]; queryClient?: QueryClient } = {},
+    options: {
+      overrides?: [Provider<unknown>, unknown][];
+      queryClient?: QueryClient;
+      keptReads?: (queryClient: QueryClient) => KeptReads;
+    } = {},
   ) {
     this.queryClient = options.queryClient ?? createAppQueryClient();
+    this.keptReads = options.keptReads?.(this.queryClient) ?? null;
     for (const [key, value] of options.overrides ?? []) this.values.set(key, value);
   }
 
@@ -65,12 +80,27 @@ export function ProviderScope({
   children: ReactNode;
 }) {
   const [own] = useState(() => container ?? new ProviderContainer());
+  const keptReads = own.keptReads;
+  useEffect(() => {
+    if (keptReads === null) return;
+    keptReads.start();
+    return () => keptReads.stop();
+  }, [keptReads]);
+  // Queries wait while a kept copy is put back, so they start from it.
+  const restoring = useSyncExternalStore(
+    keptReads?.subscribe ?? subscribeToNothing,
+    () => keptReads?.restoring ?? false,
+  );
   return (
     <ContainerContext.Provider value={own}>
-      <QueryClientProvider client={own.queryClient}>{children}</QueryClientProvider>
+      <QueryClientProvider client={own.queryClient}>
+        <IsRestoringProvider value={restoring}>{children}</IsRestoringProvider>
+      </QueryClientProvider>
     </ContainerContext.Provider>
   );
 }
+
+const subscribeToNothing = () => () => undefined;
 
 export function useProviderContainer(): ProviderContainer {
   const container = useContext(ContainerContext);

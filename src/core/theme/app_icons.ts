@@ -24,6 +24,7 @@ export const AppIcons = {
   pause: 'pause',
   refresh: 'refresh',
   share: 'share-variant',
+  listening: 'headphones',
 } as const;
 
 export type AppIconName = (typeof AppIcons)[keyof typeof AppIcons];

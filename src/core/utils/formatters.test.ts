@@ -1,4 +1,4 @@
-import { formatDate, formatDateTime, formatFcfa } from './formatters';
+import { formatDate, formatDateTime, formatFcfa, formatPlaybackPosition } from './formatters';
 
 describe('formatFcfa', () => {
   it.each([
@@ -42,5 +42,22 @@ describe('dates in local time (UTC+1)', () => {
     ['undefined', undefined, '—'],
   ])('formatDateTime of %s', (_label, date, text) => {
     expect(formatDateTime(date)).toBe(text);
+  });
+});
+
+describe('formatPlaybackPosition', () => {
+  it.each([
+    [0, '0:00'],
+    [5, '0:05'],
+    [65, '1:05'],
+    [65.9, '1:05'],
+    [599, '9:59'],
+    [3599, '59:59'],
+    [3600, '1:00:00'],
+    [3723, '1:02:03'],
+    [36000 + 61, '10:01:01'],
+    [-3, '0:00'],
+  ])('%d s gives %s', (seconds, text) => {
+    expect(formatPlaybackPosition(seconds)).toBe(text);
   });
 });

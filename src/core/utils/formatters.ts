@@ -24,3 +24,12 @@ export function formatDateTime(date: Date | null | undefined): string {
   if (date === null || date === undefined) return '—';
   return `${formatDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
+
+/** A place in a recording, whole seconds: "1:05", or "1:02:03" from the first hour on. */
+export function formatPlaybackPosition(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = pad2(whole % 60);
+  return hours > 0 ? `${hours}:${pad2(minutes)}:${rest}` : `${minutes}:${rest}`;
+}

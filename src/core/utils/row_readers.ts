@@ -39,6 +39,11 @@ export function requireRow(record: string, value: unknown): Row {
   return value;
 }
 
+export function requireList(record: string, value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw rowError(record, 'liste', 'une liste', value);
+  return value;
+}
+
 export function requireText(record: string, row: Row, key: string): string {
   const value = row[key];
   if (typeof value !== 'string') throw rowError(record, key, 'un texte', value);

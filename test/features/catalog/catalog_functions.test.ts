@@ -60,6 +60,18 @@ describe('what the calls send', () => {
       '{"session_id":"s1","ticket_type":"standard"}',
     ],
     ['a playback request', playback, 'get-vuto-playback', '{"session_id":"s1"}'],
+    [
+      'a playback request for the audio alone',
+      () => repository.fetchPlayback('s1', { audioOnly: true }),
+      'get-vuto-playback',
+      '{"session_id":"s1","audio_only":true}',
+    ],
+    [
+      'a playback request with the audio setting off',
+      () => repository.fetchPlayback('s1', { audioOnly: false }),
+      'get-vuto-playback',
+      '{"session_id":"s1"}',
+    ],
   ])('%s: body keys in order, the reader’s own token', async (_name, call, fn, body) => {
     next = { status: 200, body: { success: false } };
     await call().catch(() => undefined);

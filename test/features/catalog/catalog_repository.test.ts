@@ -189,6 +189,14 @@ describe('orders and playback against the local backend', () => {
 
     const playback = await repository.fetchPlayback(ENDED_SESSION);
     expect(playback).toMatchObject({ success: true, access: { kind: 'replay' } });
+    expect(playback.access).not.toHaveProperty('audio_only');
+
+    const audio = await repository.fetchPlayback(ENDED_SESSION, { audioOnly: true });
+    expect(audio).toMatchObject({ success: true, access: { kind: 'replay', audio_only: true } });
+    // A signed link to the spoken sample of the media bucket.
+    expect((audio.access as { playback_url: string }).playback_url).toMatch(
+      `${backend.url}/storage/v1/object/sign/media/sample.m4a?token=`,
+    );
   });
 
   it('passes a refusal in an answer 200 through as the server message', async () => {

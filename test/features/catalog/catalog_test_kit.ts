@@ -29,7 +29,10 @@ export function stubRepository() {
       ReturnType<VutoCatalogRepository['createOrder']>,
       Parameters<VutoCatalogRepository['createOrder']>
     >(),
-    fetchPlayback: jest.fn<ReturnType<VutoCatalogRepository['fetchPlayback']>, [string]>(),
+    fetchPlayback: jest.fn<
+      ReturnType<VutoCatalogRepository['fetchPlayback']>,
+      Parameters<VutoCatalogRepository['fetchPlayback']>
+    >(),
     fetchHeldTickets: jest
       .fn<ReturnType<VutoCatalogRepository['fetchHeldTickets']>, [string]>()
       .mockResolvedValue([]),

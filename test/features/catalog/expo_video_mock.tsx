@@ -26,6 +26,8 @@ export class MockVideoPlayer {
   timeUpdateEventInterval = 0;
   videoTrack: { size: { width: number; height: number } } | null = null;
   released = false;
+  /** Where each play() started from. */
+  readonly playedFrom: number[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
 
   constructor(readonly source: { uri: string }) {
@@ -46,6 +48,7 @@ export class MockVideoPlayer {
   }
 
   play = jest.fn(() => {
+    this.playedFrom.push(this.currentTime);
     this.playing = true;
     this.emit('playingChange', { isPlaying: true, oldIsPlaying: false });
   });

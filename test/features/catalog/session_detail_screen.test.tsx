@@ -12,8 +12,15 @@ import * as Clipboard from 'expo-clipboard';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { go, leavePage } from '@/core/routing/app_router';
+import { ProviderContainer } from '@/core/state/provider_container';
+import {
+  AudioOnlyPreference,
+  audioOnlyPreferenceProvider,
+} from '@/features/catalog/data/audio_only_preference';
+import { ReplayPositionsRepository } from '@/features/catalog/data/replay_positions';
 import {
   VutoCatalogException,
+  vutoCatalogRepositoryProvider,
   type CreatedVutoOrder,
   type VutoOrderState,
   type VutoOrderStatus,
@@ -23,6 +30,7 @@ import {
 import { SessionDetailScreen } from '@/features/catalog/presentation/screens/session_detail_screen';
 
 import { renderApp } from '@test/support/render';
+import { fakeSession } from '@test/support/sessions';
 
 import { deferred, session, stubRepository, type StubRepository } from './catalog_test_kit';
 import { MockVideoPlayer } from './expo_video_mock';
@@ -392,6 +400,187 @@ describe('SessionDetailScreen playback', () => {
   });
 });
 
+describe('SessionDetailScreen replays resume', () => {
+  const READER = '0c9e5a40-33b1-4c55-9a1e-5f2d7b8c9d01';
+  const withUrl = (access: Record<string, unknown>): VutoPlayback => ({ success: true, access });
+  const REPLAY = withUrl({ playback_url: 'http://127.0.0.1/replay.mp4' });
+
+  beforeEach(() => {
+    SupabaseBootstrap.authEvents.apply(
+      'SIGNED_IN',
+      fakeSession({ userId: READER }) as unknown as Session,
+    );
+  });
+  afterEach(() => {
+    SupabaseBootstrap.authEvents.apply('SIGNED_OUT', null);
+    jest.restoreAllMocks();
+  });
+
+  /** Opens the session, plays it and lets it reach `seconds` of `duration`. */
+  async function watch(row: Record<string, unknown>, seconds: number, duration = 600) {
+    const view = await open(row);
+    repository.fetchPlayback.mockResolvedValueOnce(REPLAY);
+    await act(async () => fireEvent.press(button(/^▶/)));
+    const player = MockVideoPlayer.created.at(-1)!;
+    await act(async () => player.becomeReady(undefined, duration));
+    act(() => player.progress(seconds, seconds));
+    return { ...view, player };
+  }
+
+  /** The page opened again; resolves once the saved place has been read. */
+  async function reopen(row: Record<string, unknown>) {
+    const read = jest.spyOn(ReplayPositionsRepository.prototype, 'positionOf');
+    await open(row);
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await act(async () => {
+      await read.mock.results[0]!.value;
+    });
+    read.mockRestore();
+  }
+
+  it.each<[string, string, number]>([
+    ['Reprendre à 1:05', 'resumes at the saved place', 65],
+    ['Depuis le début', 'starts again from the beginning', 0],
+  ])('offers "Reprendre à 1:05" after 65 s; %p %s', async (choice, _what, from) => {
+    const row = { id: `ended-${from}`, title: 'Une si longue lettre', status: 'ended' };
+    const { unmount } = await watch(row, 65);
+    fireEvent.press(screen.getByLabelText('Pause'));
+    unmount();
+
+    await reopen(row);
+    expect(button('Reprendre à 1:05')).toBeTruthy();
+    expect(button('Depuis le début')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '▶ Voir le replay' })).toBeNull();
+
+    repository.fetchPlayback.mockResolvedValueOnce(REPLAY);
+    await act(async () => fireEvent.press(button(choice)));
+    const player = MockVideoPlayer.created.at(-1)!;
+    expect(player.play).not.toHaveBeenCalled();
+    await act(async () => player.becomeReady(undefined, 600));
+    expect(player.playedFrom).toEqual([from]);
+  });
+
+  it.each<[string, string | null, number]>([
+    ['closed at 65 s', 'Reprendre à 1:05', 65],
+    ['closed past an hour', 'Reprendre à 1:02:03', 3723],
+    ['watched past 95 %', null, 571],
+    ['closed before the first second', null, 0.5],
+  ])('a replay %s offers %p on reopening', async (_name, offer, seconds) => {
+    const row = { id: `ended-at-${seconds}`, status: 'ended' };
+    // Closing the page saves the place, without a pause first.
+    const { unmount } = await watch(row, seconds, seconds > 3600 ? 7200 : 600);
+    unmount();
+
+    await reopen(row);
+    if (offer === null) {
+      expect(button('▶ Voir le replay')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^Reprendre/ })).toBeNull();
+    } else {
+      expect(button(offer)).toBeTruthy();
+    }
+  });
+
+  it('keeps nothing for a live session, which always joins the live edge', async () => {
+    const save = jest.spyOn(ReplayPositionsRepository.prototype, 'save');
+    const { unmount, player } = await watch(LIVE, 65);
+    fireEvent.press(screen.getByLabelText('Pause'));
+    unmount();
+    expect(save).not.toHaveBeenCalled();
+
+    await open(LIVE);
+    expect(button('▶ Rejoindre le direct')).toBeTruthy();
+    expect(player.playedFrom).toEqual([0]);
+  });
+
+  it('saves while playing at most every 5 s, then on pause and on close', async () => {
+    const save = jest.spyOn(ReplayPositionsRepository.prototype, 'save');
+    let now = Date.UTC(2026, 0, 1, 20, 0, 0);
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const row = { id: 'ended-saves', status: 'ended' };
+    const { unmount, player } = await watch(row, 1);
+    const savedAt = () => save.mock.calls.map(([, , place]) => place.positionSeconds);
+    expect(savedAt()).toEqual([1]);
+
+    for (const [after, seconds] of [
+      [1000, 2],
+      [3900, 5.9],
+      [100, 6],
+      [4000, 10],
+    ]) {
+      now += after!;
+      act(() => player.progress(seconds!, seconds!));
+    }
+    expect(savedAt()).toEqual([1, 6]);
+
+    fireEvent.press(screen.getByLabelText('Pause'));
+    now += 500;
+    act(() => player.progress(10, 10));
+    unmount();
+    expect(savedAt()).toEqual([1, 6, 10, 10]);
+    expect(
+      save.mock.calls.every(([reader, sessionId]) => reader === READER && sessionId === row.id),
+    ).toBe(true);
+  });
+});
+
+describe('SessionDetailScreen on audio alone', () => {
+  /** A setting kept in memory, so that no other test finds it on the device. */
+  function audioOnlyContainer(on: boolean) {
+    const items = new Map<string, string>();
+    const preference = new AudioOnlyPreference({
+      getItem: async (key) => items.get(key) ?? null,
+      setItem: async (key, value) => void items.set(key, value),
+      removeItem: async (key) => void items.delete(key),
+    });
+    void preference.set(on);
+    return new ProviderContainer({
+      overrides: [
+        [vutoCatalogRepositoryProvider, repository],
+        [audioOnlyPreferenceProvider, preference],
+      ],
+    });
+  }
+
+  async function playOnAudio(access: Record<string, unknown>) {
+    repository.fetchSessions.mockResolvedValue([session(LIVE)]);
+    repository.fetchPlayback.mockResolvedValueOnce({ success: true, access });
+    renderApp(<SessionDetailScreen id="live-1" />, { container: audioOnlyContainer(true) });
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: /^▶/ })));
+    expect(repository.fetchPlayback).toHaveBeenCalledWith('live-1', { audioOnly: true });
+    const player = MockVideoPlayer.created[0]!;
+    await act(async () => player.becomeReady({ width: 0, height: 0 }, 27));
+    return player;
+  }
+
+  it('asks for the audio, and shows the title in a listening panel instead of the picture', async () => {
+    const player = await playOnAudio({
+      playback_url: 'http://127.0.0.1/media/sample.m4a',
+      audio_only: true,
+      split_screen: true,
+    });
+    expect(player.source.uri).toBe('http://127.0.0.1/media/sample.m4a');
+    const panel = screen.getByTestId('listening-panel');
+    expect(within(panel).getByText(LIVE.title)).toBeTruthy();
+    expect(screen.getByTestId('session-video')).toHaveStyle({ width: 1, height: 1, opacity: 0 });
+    expect(screen.queryByText('Écran partagé (VIP)')).toBeNull();
+    // The controls stay as they are.
+    fireEvent.press(screen.getByLabelText('Pause'));
+    expect(player.pause).toHaveBeenCalled();
+    expect(screen.getByTestId('seek-bar')).toBeTruthy();
+  });
+
+  it('shows the picture when the session has no audio and the video came instead', async () => {
+    await playOnAudio({
+      playback_url: 'http://127.0.0.1/live.mp4',
+      audio_only: false,
+      split_screen: true,
+    });
+    expect(screen.queryByTestId('listening-panel')).toBeNull();
+    expect(screen.getByTestId('session-video')).not.toHaveStyle({ opacity: 0 });
+    expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();
+  });
+});
+
 /** What the ticket row offers, in order: buttons by label, held tickets by their text. */
 const ticketRow = () =>
   within(screen.getByTestId('ticket-panel'))
@@ -608,6 +797,11 @@ describe('SessionDetailScreen following an order', () => {
     [
       'refused by the device',
       () => jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValueOnce(new Error('denied')),
+      'Copie impossible : notez la référence.',
+    ],
+    [
+      'refused by the browser',
+      () => jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValueOnce(false),
       'Copie impossible : notez la référence.',
     ],
   ])('puts the reference on the clipboard and says it was %s', async (_name, arrange, message) => {

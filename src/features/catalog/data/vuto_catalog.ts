@@ -12,6 +12,7 @@ import {
   requireDateTime,
   requireRow,
   requireText,
+  requireList,
   requireWord,
   rowError,
   textForm,
@@ -40,7 +41,7 @@ export class VutoSession {
   readonly bookTitle: string | null;
   readonly hostStageName: string | null;
 
-  private constructor(fields: Omit<VutoSession, never>) {
+  private constructor(fields: Omit<VutoSession, 'toMap'>) {
     this.id = fields.id;
     this.title = fields.title;
     this.status = fields.status;
@@ -71,6 +72,21 @@ export class VutoSession {
       hostStageName: isRow(host) ? optionalText('hôte', host, 'stage_name') : null,
     });
   }
+
+  /** The row this session reads back from with `fromMap`: how it is kept on the device. */
+  toMap(): Row {
+    return {
+      id: this.id,
+      title: this.title,
+      status: this.status,
+      scheduled_at: this.scheduledAt?.toISOString() ?? null,
+      is_guest_author: this.isGuestAuthor,
+      price_standard: this.priceStandard,
+      price_vip: this.priceVip,
+      book: this.bookTitle === null ? null : { title: this.bookTitle },
+      host: this.hostStageName === null ? null : { stage_name: this.hostStageName },
+    };
+  }
 }
 
 /** One replay subscription plan. */
@@ -80,7 +96,7 @@ export class VutoPlan {
   readonly price: number;
   readonly durationDays: number;
 
-  private constructor(fields: Omit<VutoPlan, never>) {
+  private constructor(fields: Omit<VutoPlan, 'toMap'>) {
     this.id = fields.id;
     this.name = fields.name;
     this.price = fields.price;
@@ -98,6 +114,11 @@ export class VutoPlan {
       price: optionalWhole(r, row, 'price') ?? 0,
       durationDays: optionalWhole(r, row, 'duration_days') ?? 0,
     });
+  }
+
+  /** The row this plan reads back from with `fromMap`. */
+  toMap(): Row {
+    return { id: this.id, name: this.name, price: this.price, duration_days: this.durationDays };
   }
 }
 
@@ -157,6 +178,27 @@ export function purchaseFromMap(value: unknown): VutoPurchase {
   });
 }
 
+/** The row a purchase reads back from with `purchaseFromMap`: how it is kept on the device. */
+export function purchaseToMap(purchase: VutoPurchase): Row {
+  return {
+    order_number: purchase.orderNumber,
+    kind: purchase.kind,
+    ticket_type: purchase.ticketType,
+    amount: purchase.amount,
+    status: purchase.status,
+    created_at: purchase.createdAt.toISOString(),
+    session: purchase.sessionTitle === null ? null : { title: purchase.sessionTitle },
+    plan: purchase.planName === null ? null : { name: purchase.planName },
+  };
+}
+
+/** A kept list of held ticket types, read back with the same demands as the backend's rows. */
+export function heldTicketTypesFrom(value: unknown): VutoTicketType[] {
+  return requireList('billet', value).map((type) =>
+    requireWord('billet', { ticket_type: type }, 'ticket_type', VUTO_TICKET_TYPES),
+  );
+}
+
 /** One of the reader's replay entitlements, as the subscription banner reads it. */
 export interface VutoEntitlementEntry {
   /** The row's id as the backend gives it; kept, never shown. */
@@ -187,6 +229,32 @@ function entitlementEntryOf(value: unknown, now: number): VutoEntitlementEntry {
   });
 }
 
+/** An entitlement as kept on the device. */
+export function entitlementEntryToMap(entry: VutoEntitlementEntry): Row {
+  return {
+    id: entry.id,
+    plan_name: entry.plan_name,
+    expires_at: entry.expires_at.toISOString(),
+    is_expired: entry.is_expired,
+  };
+}
+
+/**
+ * An entitlement kept on the device, read back. One that has ended since the read counts as
+ * expired now.
+ */
+export function entitlementEntryFromMap(value: unknown, now: number): VutoEntitlementEntry {
+  const r = 'abonnement';
+  const row = requireRow(r, value);
+  const expiresAt = requireDateTime(r, row, 'expires_at');
+  return Object.freeze({
+    id: row.id,
+    plan_name: requireText(r, row, 'plan_name'),
+    expires_at: expiresAt,
+    is_expired: optionalBoolean(r, row, 'is_expired') !== false || expiresAt.getTime() < now,
+  });
+}
+
 /** The catalogue's refusals, worded for the reader. */
 export class VutoCatalogException extends AppException {}
 
@@ -207,6 +275,12 @@ export function playbackUrlOf(description: VutoPlayback): string | null {
 export function splitScreenOf(description: VutoPlayback | null): boolean {
   const access = description?.access;
   return isRow(access) && access.split_screen === true;
+}
+
+/** Whether a description hands out the audio rendition: only the boolean true says so. */
+export function audioOnlyOf(description: VutoPlayback | null): boolean {
+  const access = description?.access;
+  return isRow(access) && access.audio_only === true;
 }
 
 /** Each argument is sent only when given; a null counts as not given, never sent as null. */
@@ -380,12 +454,21 @@ export class VutoCatalogRepository {
     });
   }
 
-  async fetchPlayback(sessionId: string): Promise<VutoPlayback> {
+  /**
+   * With `audioOnly`, asks for the audio rendition; the key is sent only then, so the request is
+   * otherwise the plain one.
+   */
+  async fetchPlayback(
+    sessionId: string,
+    options: { audioOnly?: boolean } = {},
+  ): Promise<VutoPlayback> {
     const headers = readerAuthorization();
+    const body: Record<string, unknown> = { session_id: sessionId };
+    if (options.audioOnly === true) body.audio_only = true;
     const answer = await invokeBackendFunction(
       await SupabaseBootstrap.loadClient(),
       'get-vuto-playback',
-      { session_id: sessionId },
+      body,
       headers,
     );
     return successBody(answer.status, answer.body, ACCESS_FALLBACK);

@@ -1,8 +1,15 @@
 import { queryOptions, skipToken } from '@tanstack/react-query';
 
+import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
+import { requireList } from '@/core/utils/row_readers';
 
-import { vutoCatalogRepositoryProvider } from './vuto_catalog';
+import {
+  entitlementEntryFromMap,
+  entitlementEntryToMap,
+  vutoCatalogRepositoryProvider,
+  type VutoEntitlementEntry,
+} from './vuto_catalog';
 
 export const vutoEntitlementsKeyRoot = ['vuto', 'entitlements'] as const;
 
@@ -24,3 +31,12 @@ export function vutoEntitlementsProvider(container: ProviderContainer, userId: s
     gcTime: 0,
   });
 }
+
+export const vutoEntitlementsKept = keptRead<VutoEntitlementEntry[]>({
+  keyRoot: vutoEntitlementsKeyRoot,
+  encode: (entries) => entries.map(entitlementEntryToMap),
+  decode: (rows) => {
+    const now = Date.now();
+    return requireList('abonnement', rows).map((row) => entitlementEntryFromMap(row, now));
+  },
+});

@@ -1,8 +1,13 @@
 import { queryOptions, skipToken } from '@tanstack/react-query';
 
+import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
 
-import { vutoCatalogRepositoryProvider } from './vuto_catalog';
+import {
+  heldTicketTypesFrom,
+  vutoCatalogRepositoryProvider,
+  type VutoTicketType,
+} from './vuto_catalog';
 
 export const vutoHeldTicketsKeyRoot = ['vuto', 'heldTickets'] as const;
 
@@ -29,3 +34,9 @@ export function vutoHeldTicketsProvider(
     gcTime: 0,
   });
 }
+
+export const vutoHeldTicketsKept = keptRead<VutoTicketType[]>({
+  keyRoot: vutoHeldTicketsKeyRoot,
+  encode: (types) => [...types],
+  decode: heldTicketTypesFrom,
+});

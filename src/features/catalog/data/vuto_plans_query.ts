@@ -1,8 +1,10 @@
 import { queryOptions } from '@tanstack/react-query';
 
+import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
+import { requireList } from '@/core/utils/row_readers';
 
-import { vutoCatalogRepositoryProvider } from './vuto_catalog';
+import { VutoPlan, vutoCatalogRepositoryProvider } from './vuto_catalog';
 
 export const vutoPlansKeyRoot = ['vuto', 'plans'] as const;
 
@@ -18,3 +20,9 @@ export function vutoPlansProvider(container: ProviderContainer) {
     gcTime: 0,
   });
 }
+
+export const vutoPlansKept = keptRead<VutoPlan[]>({
+  keyRoot: vutoPlansKeyRoot,
+  encode: (plans) => plans.map((plan) => plan.toMap()),
+  decode: (rows) => requireList('offre', rows).map((row) => VutoPlan.fromMap(row)),
+});

@@ -1,8 +1,15 @@
 import { queryOptions, skipToken } from '@tanstack/react-query';
 
+import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
+import { requireList } from '@/core/utils/row_readers';
 
-import { vutoCatalogRepositoryProvider } from './vuto_catalog';
+import {
+  purchaseFromMap,
+  purchaseToMap,
+  vutoCatalogRepositoryProvider,
+  type VutoPurchase,
+} from './vuto_catalog';
 
 export const vutoPurchasesKeyRoot = ['vuto', 'purchases'] as const;
 
@@ -24,3 +31,9 @@ export function vutoPurchasesProvider(container: ProviderContainer, userId: stri
     gcTime: 0,
   });
 }
+
+export const vutoPurchasesKept = keptRead<VutoPurchase[]>({
+  keyRoot: vutoPurchasesKeyRoot,
+  encode: (purchases) => purchases.map(purchaseToMap),
+  decode: (rows) => requireList('achat', rows).map(purchaseFromMap),
+});

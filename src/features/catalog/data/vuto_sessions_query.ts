@@ -1,9 +1,11 @@
 import { queryOptions } from '@tanstack/react-query';
 
+import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
+import { requireList } from '@/core/utils/row_readers';
 
 import { takeStartedSessionsRead } from './started_sessions_read';
-import { vutoCatalogRepositoryProvider } from './vuto_catalog';
+import { VutoSession, vutoCatalogRepositoryProvider } from './vuto_catalog';
 
 export const vutoSessionsKeyRoot = ['vuto', 'sessions'] as const;
 
@@ -23,3 +25,10 @@ export function vutoSessionsProvider(container: ProviderContainer) {
     gcTime: 0,
   });
 }
+
+/** The list is kept on the device, as the rows it was read from. */
+export const vutoSessionsKept = keptRead<VutoSession[]>({
+  keyRoot: vutoSessionsKeyRoot,
+  encode: (sessions) => sessions.map((session) => session.toMap()),
+  decode: (rows) => requireList('session', rows).map((row) => VutoSession.fromMap(row)),
+});

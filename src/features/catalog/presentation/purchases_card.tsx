@@ -4,6 +4,7 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import type { Shown } from '@/core/state/kept_result';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { labelTextColor } from '@/core/ui/colors';
+import { OfflineNote } from '@/core/ui/offline_note';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import { formatDate, formatFcfa } from '@/core/utils/formatters';
 import type { VutoOrderStatus, VutoPurchase } from '@/features/catalog/data/vuto_catalog';
@@ -69,15 +70,20 @@ function PurchaseList({ purchases }: { purchases: Shown<VutoPurchase[]> }) {
   if (purchases.state === 'error') {
     return <Text style={[styles.note, { color: AppColors.red }]}>Achats indisponibles</Text>;
   }
+  const offline = purchases.keptAt !== undefined ? <OfflineNote readAt={purchases.keptAt} /> : null;
   if (purchases.data.length === 0) {
     return (
-      <Text style={[styles.note, { color: theme.extras.field.hint }]}>
-        Aucun achat pour le moment.
-      </Text>
+      <View>
+        {offline}
+        <Text style={[styles.note, { color: theme.extras.field.hint }]}>
+          Aucun achat pour le moment.
+        </Text>
+      </View>
     );
   }
   return (
     <View>
+      {offline}
       {purchases.data.map((purchase) => {
         const look = STATUS_LOOK[purchase.status];
         return (

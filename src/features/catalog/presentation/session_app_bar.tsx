@@ -4,18 +4,14 @@ import { leavePage } from '@/core/routing/app_router';
 import { AppIcons } from '@/core/theme/app_icons';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
+import { useTell } from '@/core/ui/transient_message';
 
 import { useShareSession } from './use_share_session';
 
 /** The title bar of a session's page: its back control, and its share action once loaded. */
-export function SessionAppBar({
-  sessionId,
-  tell,
-}: {
-  sessionId: string;
-  tell: (text: string) => void;
-}) {
+export function SessionAppBar({ sessionId }: { sessionId: string }) {
   const { extras } = useAppTheme();
+  const tell = useTell();
   const share = useShareSession(sessionId, tell);
   return (
     <AppBar

@@ -58,4 +58,9 @@ describe('sharing a session in the browser', () => {
     expect(share).toHaveBeenCalledWith({ title: 'Les Soleils', url: LINK });
     expect(copy.mock.calls).toEqual(copied ? [[LINK]] : []);
   });
+
+  it('fails, rather than saying the link was copied, when the browser refuses the clipboard', async () => {
+    copy.mockResolvedValueOnce(false);
+    await expect(shareSession(SESSION)).rejects.toThrow();
+  });
 });

@@ -5,6 +5,7 @@ import { useKeptResult, type Shown } from '@/core/state/kept_result';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { signedInReaderId, type VutoPurchase } from '@/features/catalog/data/vuto_catalog';
 import {
+  vutoPurchasesKey,
   vutoPurchasesKeyRoot,
   vutoPurchasesProvider,
 } from '@/features/catalog/data/vuto_purchases_query';
@@ -16,7 +17,11 @@ import {
 export function usePurchases(): { purchases: Shown<VutoPurchase[]>; refresh: () => void } {
   const container = useProviderContainer();
   const [userId] = useState(signedInReaderId);
-  const shown = useKeptResult(useQuery(vutoPurchasesProvider(container, userId)));
+  // A failed read shows the copy kept on the device, when there is one.
+  const shown = useKeptResult(
+    useQuery(vutoPurchasesProvider(container, userId)),
+    vutoPurchasesKey(userId),
+  );
   return {
     // Nobody to read for: nothing bought.
     purchases: userId === null ? { state: 'data', data: [] } : shown,

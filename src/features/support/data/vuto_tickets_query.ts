@@ -1,8 +1,10 @@
 import { queryOptions } from '@tanstack/react-query';
 
+import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
+import { requireList, requireRow, requireText, textForm } from '@/core/utils/row_readers';
 
-import { vutoSupportRepositoryProvider } from './vuto_support_repository';
+import { vutoSupportRepositoryProvider, type VutoSupportTicket } from './vuto_support_repository';
 
 export const vutoTicketsKeyRoot = ['vuto', 'supportTickets'] as const;
 
@@ -18,3 +20,16 @@ export function vutoTicketsProvider(container: ProviderContainer) {
     gcTime: 0,
   });
 }
+
+export const vutoTicketsKept = keptRead<VutoSupportTicket[]>({
+  keyRoot: vutoTicketsKeyRoot,
+  encode: (tickets) => tickets.map(({ subject, status }) => ({ subject, status })),
+  decode: (rows) =>
+    requireList('ticket', rows).map((value) => {
+      const row = requireRow('ticket', value);
+      return Object.freeze({
+        subject: requireText('ticket', row, 'subject'),
+        status: textForm(row.status),
+      });
+    }),
+});

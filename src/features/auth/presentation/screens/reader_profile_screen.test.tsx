@@ -3,12 +3,14 @@ import { act } from 'react';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { ProviderContainer } from '@/core/state/provider_container';
+import { deviceStore } from '@/core/storage/device_store';
 import { AppColors, AppTheme } from '@/core/theme/app_theme';
 import {
   ReaderAuthException,
   readerAuthRepositoryProvider,
   readerProfileProvider,
 } from '@/features/auth/data/reader_auth';
+import { AudioOnlyPreference } from '@/features/catalog/data/audio_only_preference';
 import {
   VutoSupportException,
   vutoSupportRepositoryProvider,
@@ -167,6 +169,27 @@ describe('the profile', () => {
     expect(await screen.findByText('Image figée')).toBeTruthy();
     expect(fetchTickets).toHaveBeenCalledTimes(2);
     expect(loadCurrentProfile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the audio-only setting', () => {
+  const label = 'Économie de données (audio seul)';
+
+  it('starts off and keeps each change on the device', async () => {
+    await signedInReader();
+    showProfile();
+    const toggle = () => screen.getByRole('switch', { name: label });
+    await waitFor(() => expect(toggle()).toBeEnabled());
+    expect(toggle()).not.toBeChecked();
+
+    for (const on of [true, false, true]) {
+      fireEvent(toggle(), 'valueChange', on);
+      await waitFor(() => expect(toggle().props.value).toBe(on));
+      // What the next start of the app reads.
+      await waitFor(async () =>
+        expect(await new AudioOnlyPreference(deviceStore()).read()).toBe(on),
+      );
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import {
   Icon,
   List,
   Portal,
+  Switch,
   Text,
 } from 'react-native-paper';
 
@@ -23,6 +24,7 @@ import { AppBar } from '@/core/ui/app_bar';
 import { labelTextColor } from '@/core/ui/colors';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { OfflineNote } from '@/core/ui/offline_note';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import { useTransientMessage } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
@@ -32,11 +34,13 @@ import {
   useReaderProfileState,
   type ReaderProfile,
 } from '@/features/auth/data/reader_auth';
+import { useAudioOnlyPreference } from '@/features/catalog/data/audio_only_preference';
 import type { VutoPurchase } from '@/features/catalog/data/vuto_catalog';
 import { PurchasesCard } from '@/features/catalog/presentation/purchases_card';
 import { usePurchases } from '@/features/catalog/presentation/use_purchases';
 import { type VutoSupportTicket } from '@/features/support/data/vuto_support_repository';
 import {
+  vutoTicketsKey,
   vutoTicketsKeyRoot,
   vutoTicketsProvider,
 } from '@/features/support/data/vuto_tickets_query';
@@ -73,8 +77,9 @@ export function ReaderProfileScreen() {
   const container = useProviderContainer();
   const profile = useReaderProfileState();
   // Watched whatever the profile's state, so the lists load while the profile still does.
-  // The earlier rows (or error) stay on show while a list is read again.
-  const tickets = useKeptResult(useQuery(vutoTicketsProvider(container)));
+  // The earlier rows (or error) stay on show while a list is read again; a failed read shows
+  // the copy kept on the device, when there is one.
+  const tickets = useKeptResult(useQuery(vutoTicketsProvider(container)), vutoTicketsKey());
   const { purchases, refresh: refreshPurchases } = usePurchases();
   const [dialog, setDialog] = useState<_OpenDialog | null>(null);
   const confirmation = useTransientMessage({
@@ -203,6 +208,8 @@ function ProfileList({
         />
       </Card>
 
+      <AudioOnlySetting />
+
       <PurchasesCard purchases={purchases} onRefresh={onRefreshPurchases} />
 
       <Card mode="contained" style={card} testID="profile-support">
@@ -253,6 +260,34 @@ function ProfileList({
   );
 }
 
+const AUDIO_ONLY_LABEL = 'Économie de données (audio seul)';
+
+/** The device's setting that has readings followed on their audio alone. */
+function AudioOnlySetting() {
+  const theme = useAppTheme();
+  const { audioOnly, setAudioOnly } = useAudioOnlyPreference();
+  return (
+    <Card mode="contained" style={cardSurface(theme)}>
+      <Card.Content style={styles.settingRow}>
+        <View {...DECORATIVE}>
+          <Icon source={AppIcons.listening} size={24} color={theme.colors.onSurface} />
+        </View>
+        <Text variant="bodyLarge" style={styles.settingLabel}>
+          {AUDIO_ONLY_LABEL}
+        </Text>
+        <Switch
+          value={audioOnly ?? false}
+          // Until the setting is read from the device, there is nothing to change.
+          disabled={audioOnly === null}
+          onValueChange={setAudioOnly}
+          accessibilityLabel={AUDIO_ONLY_LABEL}
+          testID="profile-audio-only"
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
 function TicketList({ tickets }: { tickets: _ShownTickets }) {
   const theme = useAppTheme();
   if (tickets.state === 'loading') {
@@ -270,15 +305,20 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
       <Text style={[styles.ticketsNote, { color: AppColors.red }]}>Tickets indisponibles</Text>
     );
   }
+  const offline = tickets.keptAt !== undefined ? <OfflineNote readAt={tickets.keptAt} /> : null;
   if (tickets.data.length === 0) {
     return (
-      <Text style={[styles.ticketsNote, { color: theme.extras.field.hint }]}>
-        Aucune réclamation en cours.
-      </Text>
+      <View>
+        {offline}
+        <Text style={[styles.ticketsNote, { color: theme.extras.field.hint }]}>
+          Aucune réclamation en cours.
+        </Text>
+      </View>
     );
   }
   return (
     <View>
+      {offline}
       {tickets.data.map((ticket, index) => (
         <View key={index} style={styles.ticketRow} testID="ticket-row">
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.ticketSubject}>
@@ -303,6 +343,8 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
   identity: { alignItems: 'center', gap: 12, paddingVertical: 8 },
   bold: { fontWeight: 'bold' },
+  settingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  settingLabel: { flex: 1 },
   supportHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   supportTitle: { flex: 1 },
   ticketsLoading: { alignSelf: 'center', marginVertical: 12 },

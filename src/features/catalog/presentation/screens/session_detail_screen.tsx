@@ -4,7 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
-import { useTransientMessage } from '@/core/ui/transient_message';
+import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import { AgendaPanel } from '@/features/catalog/presentation/agenda_panel';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
@@ -26,7 +26,6 @@ export function SessionDetailScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const load = useSession(id);
   useHeldTickets(id);
-  const message = useTransientMessage();
 
   let body;
   if (load.status === 'pending') {
@@ -55,9 +54,10 @@ export function SessionDetailScreen({ id }: { id: string }) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-      <SessionAppBar sessionId={id} tell={message.show} />
-      {body}
-      {message.view}
+      <TransientMessageHost>
+        <SessionAppBar sessionId={id} />
+        {body}
+      </TransientMessageHost>
     </View>
   );
 }

@@ -11,10 +11,12 @@ import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
 import { labelTextColor, withOpacity } from '@/core/ui/colors';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { OfflineNote } from '@/core/ui/offline_note';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import { sessionStatusColor, sessionStatusLabel } from '@/core/ui/session_status';
 import { type VutoSession } from '@/features/catalog/data/vuto_catalog';
 import {
+  vutoSessionsKey,
   vutoSessionsKeyRoot,
   vutoSessionsProvider,
 } from '@/features/catalog/data/vuto_sessions_query';
@@ -44,7 +46,7 @@ function _infoLine(session: VutoSession): string {
 
 export function SessionsScreen() {
   const container = useProviderContainer();
-  const sessions = useKeptResult(useQuery(vutoSessionsProvider(container)));
+  const sessions = useKeptResult(useQuery(vutoSessionsProvider(container)), vutoSessionsKey());
   const reread = () =>
     void container.queryClient.invalidateQueries({ queryKey: vutoSessionsKeyRoot });
   const theme = useAppTheme();
@@ -125,6 +127,11 @@ export function SessionsScreen() {
           </>
         }
       />
+      {sessions.state === 'data' && sessions.keptAt !== undefined ? (
+        <View style={[styles.offline, CONTENT_COLUMN]}>
+          <OfflineNote readAt={sessions.keptAt} onRetry={reread} />
+        </View>
+      ) : null}
       {body}
     </View>
   );
@@ -187,6 +194,7 @@ const styles = StyleSheet.create({
   errorText: { color: AppColors.red },
   retry: { marginTop: 12, alignSelf: 'stretch' },
   list: { padding: 16 },
+  offline: { paddingHorizontal: 16, paddingTop: 8 },
   gap: { height: 12 },
   card: { borderWidth: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

@@ -10,11 +10,13 @@ import { AppBar } from '@/core/ui/app_bar';
 import { withOpacity } from '@/core/ui/colors';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { OfflineNote } from '@/core/ui/offline_note';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
+import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import { formatDate, formatFcfa } from '@/core/utils/formatters';
 import type { VutoPlan } from '@/features/catalog/data/vuto_catalog';
-import { vutoPlansProvider } from '@/features/catalog/data/vuto_plans_query';
+import { vutoPlansKey, vutoPlansProvider } from '@/features/catalog/data/vuto_plans_query';
 import { OrderPanel } from '@/features/catalog/presentation/order_panel';
 import { useActiveEntitlements } from '@/features/catalog/presentation/use_entitlements';
 import { usePlanOrder } from '@/features/catalog/presentation/use_order';
@@ -26,62 +28,75 @@ function durationText(days: number): string {
   return days < 365 ? `pour ${days} jours` : 'par an';
 }
 
+/** The oldest read among those shown from the device, if any is. */
+function oldest(...instants: (Date | undefined)[]): Date | undefined {
+  const known = instants.filter((instant) => instant !== undefined);
+  if (known.length === 0) return undefined;
+  return new Date(Math.min(...known.map((instant) => instant.getTime())));
+}
+
 export function VutoSubscribeScreen() {
   const container = useProviderContainer();
   const theme = useAppTheme();
-  const plans = useKeptResult(useQuery(vutoPlansProvider(container)));
-  const active = useActiveEntitlements();
+  const plans = useKeptResult(useQuery(vutoPlansProvider(container)), vutoPlansKey());
+  const { entries: active, keptAt: entitlementsKeptAt } = useActiveEntitlements();
+  const keptAt = oldest(plans.state === 'data' ? plans.keptAt : undefined, entitlementsKeptAt);
   const { busyPlanId, createdOrder, followed, orderError, orderPlan } = usePlanOrder();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-      <AppBar title="Abonnement" />
-      <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
-        {active.length > 0 ? (
-          <View testID="subscription-banner" style={[styles.greenPanel, styles.banner]}>
-            <View style={styles.bannerHead}>
-              <View testID="subscription-icon" {...DECORATIVE}>
-                <Icon source={AppIcons.checkCircle} color={AppColors.green} size={22} />
+      <TransientMessageHost>
+        <AppBar title="Abonnement" />
+        <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
+          {keptAt !== undefined ? <OfflineNote readAt={keptAt} /> : null}
+          {active.length > 0 ? (
+            <View testID="subscription-banner" style={[styles.greenPanel, styles.banner]}>
+              <View style={styles.bannerHead}>
+                <View testID="subscription-icon" {...DECORATIVE}>
+                  <Icon source={AppIcons.checkCircle} color={AppColors.green} size={22} />
+                </View>
+                <Text style={styles.bannerTitle}>Abonnement replays actif</Text>
               </View>
-              <Text style={styles.bannerTitle}>Abonnement replays actif</Text>
+              {active.map((entry, index) => (
+                <Text key={index} testID="subscription-line">
+                  {`${entry.plan_name} — jusqu'au ${formatDate(entry.expires_at)}`}
+                </Text>
+              ))}
             </View>
-            {active.map((entry, index) => (
-              <Text key={index} testID="subscription-line">
-                {`${entry.plan_name} — jusqu'au ${formatDate(entry.expires_at)}`}
-              </Text>
-            ))}
-          </View>
-        ) : null}
+          ) : null}
 
-        {plans.state === 'loading' ? (
-          <View style={styles.centered}>
-            <ActivityIndicator accessibilityLabel="Chargement" />
-          </View>
-        ) : plans.state === 'error' ? (
-          <Text style={styles.errorText}>{`Offres indisponibles : ${errorText(plans.error)}`}</Text>
-        ) : (
-          plans.data.map((plan) => (
-            <PlanCard
-              key={plan.id}
-              plan={plan}
-              busy={busyPlanId === plan.id}
-              onOrder={() => orderPlan(plan.id)}
+          {plans.state === 'loading' ? (
+            <View style={styles.centered}>
+              <ActivityIndicator accessibilityLabel="Chargement" />
+            </View>
+          ) : plans.state === 'error' ? (
+            <Text
+              style={styles.errorText}
+            >{`Offres indisponibles : ${errorText(plans.error)}`}</Text>
+          ) : (
+            plans.data.map((plan) => (
+              <PlanCard
+                key={plan.id}
+                plan={plan}
+                busy={busyPlanId === plan.id}
+                onOrder={() => orderPlan(plan.id)}
+              />
+            ))
+          )}
+
+          {createdOrder !== null && followed !== null ? (
+            <OrderPanel
+              key={createdOrder.orderNumber}
+              testID="order-panel"
+              order={createdOrder}
+              followed={followed}
+              note={PAYMENT_NOTE}
+              style={styles.greenPanel}
             />
-          ))
-        )}
-
-        {createdOrder !== null && followed !== null ? (
-          <OrderPanel
-            key={createdOrder.orderNumber}
-            testID="order-panel"
-            order={createdOrder}
-            followed={followed}
-            note={PAYMENT_NOTE}
-            style={styles.greenPanel}
-          />
-        ) : null}
-        {orderError !== null ? <Text style={styles.errorText}>{orderError}</Text> : null}
-      </RevealingScrollView>
+          ) : null}
+          {orderError !== null ? <Text style={styles.errorText}>{orderError}</Text> : null}
+        </RevealingScrollView>
+      </TransientMessageHost>
     </View>
   );
 }

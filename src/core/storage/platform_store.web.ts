@@ -1,0 +1,28 @@
+import type { SessionStorage } from '@/core/network/encrypted_session_storage';
+
+let store: SessionStorage | undefined;
+
+/** Where nothing persists (no localStorage): kept for as long as the page lives. */
+function memoryStore(): SessionStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    removeItem: async (key) => void items.delete(key),
+  };
+}
+
+/** The browser's localStorage, behind the same asynchronous shape as the phones' store. */
+export function deviceStore(): SessionStorage {
+  if (store !== undefined) return store;
+  const local = (globalThis as { localStorage?: Storage }).localStorage;
+  store =
+    local === undefined
+      ? memoryStore()
+      : {
+          getItem: async (key) => local.getItem(key),
+          setItem: async (key, value) => local.setItem(key, value),
+          removeItem: async (key) => local.removeItem(key),
+        };
+  return store;
+}
