@@ -6,8 +6,9 @@ import { main } from './src/main';
 dropNativeDriverFallbackWarning();
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-// Start-up runs while the router mounts; the root renders nothing until it has completed.
-main().catch(() => undefined);
+// Start-up runs while the router mounts; the root renders nothing until it has completed. The
+// web export's pre-rendering under Node starts nothing: there is no device to read there.
+if (typeof window !== 'undefined') main().catch(() => undefined);
 
 // eslint-disable-next-line import/first
 import 'expo-router/entry';
