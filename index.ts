@@ -1,3 +1,5 @@
+import './src/client_code_preload';
+
 import * as SplashScreen from 'expo-splash-screen';
 
 import { dropNativeDriverFallbackWarning } from './src/core/utils/library_warnings';

@@ -66,6 +66,22 @@ export const SupabaseBootstrap = {
     return creating;
   },
 
+  /**
+   * Starts fetching the client's code at once when the browser holds a stored session (the
+   * first screen then reads with it), before the rest of the app's code is evaluated. Only a
+   * head start: start-up checks the settings and the session itself.
+   */
+  preloadClientCode(): void {
+    const local = (globalThis as { localStorage?: Storage }).localStorage;
+    if (local === undefined) return;
+    try {
+      if (local.getItem(sessionStorageKey(readBackendConfig().url)) === null) return;
+    } catch {
+      return;
+    }
+    void loadClientCode().catch(() => undefined);
+  },
+
   /** The settings are checked and the stored session is current. */
   get isStarted(): boolean {
     return started !== undefined;
