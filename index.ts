@@ -1,3 +1,5 @@
+import './src/client_code_preload';
+
 import * as SplashScreen from 'expo-splash-screen';
 
 import { dropNativeDriverFallbackWarning } from './src/core/utils/library_warnings';
@@ -6,8 +8,9 @@ import { main } from './src/main';
 dropNativeDriverFallbackWarning();
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-// Start-up runs while the router mounts; the root renders nothing until it has completed.
-main().catch(() => undefined);
+// Start-up runs while the router mounts; the root renders nothing until it has completed. The
+// web export's pre-rendering under Node starts nothing: there is no device to read there.
+if (typeof window !== 'undefined') main().catch(() => undefined);
 
 // eslint-disable-next-line import/first
 import 'expo-router/entry';

@@ -34,8 +34,14 @@ const INERT_SERVICES = {
     'src/core/network/unused_services/storage_client.ts',
   ),
 };
+// Paper pins an older major of the colour package, with the same calls; expo-router already
+// ships the newer one, so Paper gets that instead of a second copy.
+const sharedColor = require.resolve('color');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && context.originModulePath.includes('/react-native-paper/')) {
+    return { type: 'sourceFile', filePath: sharedColor };
+  }
   if (FULL_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: iconSubset };
   }

@@ -1,6 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { SessionDetailScreen } from '@/features/catalog/presentation/screens/session_detail_screen';
+import { lazyPage } from '@/core/routing/lazy_page';
+
+const SessionDetailScreen = lazyPage(() =>
+  import('@/later_pages').then((pages) => pages.SessionDetailScreen),
+);
 
 export default function SessionRoute() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();

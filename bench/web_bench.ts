@@ -27,6 +27,7 @@ import {
 } from '../e2e/support/stack.mjs';
 import type { ReadyFile } from '../e2e/support/stack.mjs';
 import { attributeBundle, bundlePath, compareShares } from './lib/bundle_attribution.ts';
+import { piecesOnFirstLoad } from './lib/first_load_features.ts';
 import { firstLoadJs } from './lib/first_load_js.ts';
 import { probeScript, type ProbeMarks, type ProbeTarget } from './lib/page_probe.ts';
 import { installVisibilitySwitch, setPageHidden } from './lib/page_visibility.ts';
@@ -258,6 +259,8 @@ interface LoadResult {
   timeline: ResourceTiming[];
   readyMs: number;
   paintedMs: number;
+  /** When the target's `firstText` could first be painted. */
+  textPaintedMs: number | null;
   /** Main-thread time in tasks over 50 ms before the watched element was found. */
   longTasksBeforeReadyMs: number;
   firstContentfulPaintMs: number | null;
@@ -374,6 +377,7 @@ async function coldLoad(
       timeline,
       readyMs: found.found!,
       paintedMs: found.painted!,
+      textPaintedMs: found.textPainted ?? null,
       longTasksBeforeReadyMs: (found.longTasks ?? [])
         .filter((task) => task.start < found.found!)
         .reduce((sum, task) => sum + task.duration, 0),
@@ -397,7 +401,11 @@ async function coldLoads(
   for (let i = 0; i < RUNS; i++) {
     const result = await coldLoad(browser, url, target, stored);
     log(
-      `${label} #${i + 1}: ${result.paintedMs.toFixed(0)} ms, ${(result.bytes / 1024).toFixed(0)} KB in ${result.requests} requests`,
+      `${label} #${i + 1}: ${result.paintedMs.toFixed(0)} ms` +
+        (result.textPaintedMs === null
+          ? ''
+          : ` (first text ${result.textPaintedMs.toFixed(0)} ms)`) +
+        `, ${(result.bytes / 1024).toFixed(0)} KB in ${result.requests} requests`,
     );
     results.push(result);
   }
@@ -703,6 +711,10 @@ async function backendBench(): Promise<unknown> {
     log('no backend bench here; skipped');
     return null;
   }
+  if (process.env.BENCH_BACKEND === '0') {
+    log('backend bench skipped (BENCH_BACKEND=0)');
+    return null;
+  }
   log('npm run bench:backend');
   const result = spawnSync('npm', ['run', '--silent', 'bench:backend'], {
     cwd: ROOT,
@@ -784,6 +796,7 @@ async function main(): Promise<void> {
   const loginLoads = await coldLoads('login form ready', browser, `${appServer.url}/login`, {
     kind: 'button',
     name: 'Se connecter',
+    firstText: 'TemborVuto',
   });
   const listLoads = await coldLoads(
     'list painted, signed in',
@@ -826,7 +839,13 @@ async function main(): Promise<void> {
     runs: RUNS,
     sessionsInDatabase: sessions,
     throttling: THROTTLING,
-    js: { app: appJs, blank: blankJs, treeShaken: treeShakenJs, shares },
+    js: {
+      app: appJs,
+      blank: blankJs,
+      treeShaken: treeShakenJs,
+      shares,
+      deferred: await piecesOnFirstLoad(appWeb, appJs.files),
+    },
     blank: {
       firstTextMs: median(blankLoads.map((r) => r.paintedMs)),
       firstContentfulPaintMs: median(blankLoads.map((r) => r.firstContentfulPaintMs ?? NaN)),
@@ -835,6 +854,7 @@ async function main(): Promise<void> {
       scriptEndMs: median(blankLoads.map((r) => lastScript(r)?.endMs ?? NaN)),
     },
     app: {
+      firstTextMs: median(loginLoads.map((r) => r.textPaintedMs ?? NaN)),
       loginReadyMs: median(loginLoads.map((r) => r.paintedMs)),
       loginFirstContentfulPaintMs: median(loginLoads.map((r) => r.firstContentfulPaintMs ?? NaN)),
       bytes: median(loginLoads.map((r) => r.bytes)),
@@ -854,6 +874,7 @@ async function main(): Promise<void> {
     },
     samples: {
       blankFirstTextMs: blankLoads.map((r) => r.paintedMs),
+      firstTextMs: loginLoads.map((r) => r.textPaintedMs ?? NaN),
       loginReadyMs: loginLoads.map((r) => r.paintedMs),
       listPaintedMs: listLoads.map((r) => r.paintedMs),
       listFromKeptCopyMs: keptListLoads.map((r) => r.paintedMs),

@@ -85,7 +85,10 @@ describe('roads with the backend stopped or frozen', () => {
       await page.getByText(OFFLINE_LINE).waitFor();
       await expectNoEnglish(page, 'on the sessions list after the limit');
 
+      // The page's code arrives first: the limit runs from its read, not from the click.
+      const plansRead = page.waitForRequest((request) => request.url().includes('/vuto_plans'));
       await page.getByRole('tab', { name: 'Abonnement' }).click();
+      await plansRead;
       await page.getByLabel('Chargement').first().waitFor();
       await page.clock.fastForward('00:16');
       await page

@@ -7,10 +7,10 @@ import { firstLoadJs } from '../bench/lib/first_load_js.ts';
 import { webExportDir } from './support/harness.ts';
 
 /**
- * Gzip bytes: 447,352 measured on this build, plus 3 %. Raising it is a deliberate edit: say in
+ * Gzip bytes: 379,753 measured on this build, plus 3 %. Raising it is a deliberate edit: say in
  * the commit what the extra bytes buy.
  */
-const FIRST_LOAD_JS_BUDGET_GZIP = 460_773;
+const FIRST_LOAD_JS_BUDGET_GZIP = 391_146;
 
 test('the first-load JavaScript stays within its budget', async (t) => {
   const size = await firstLoadJs(webExportDir());

@@ -9,6 +9,7 @@ import http from 'node:http';
 import { parseRange, startStaticServer } from '../scripts/serve_web.mjs';
 
 const SHELL = '<!doctype html><title>shell</title>';
+const LOGIN_PAGE = '<!doctype html><title>login</title>';
 const VIDEO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 
 let root: string;
@@ -19,6 +20,7 @@ before(async () => {
   await mkdir(path.join(root, '_expo', 'static', 'js'), { recursive: true });
   await mkdir(path.join(root, 'assets'), { recursive: true });
   await writeFile(path.join(root, 'index.html'), SHELL);
+  await writeFile(path.join(root, 'login.html'), LOGIN_PAGE);
   await writeFile(
     path.join(root, '_expo', 'static', 'js', 'index-abc.js'),
     'console.log(1);'.repeat(50),
@@ -54,9 +56,11 @@ function rawGet(rawPath: string): Promise<{ status: number; body: string }> {
 }
 
 describe('static server', () => {
-  test('clean URLs of the app get the shell; missing assets stay 404', async () => {
+  test('clean URLs of the app get their pre-rendered page or the shell; missing assets stay 404', async () => {
     for (const [pathname, status, body] of [
       ['/', 200, SHELL],
+      ['/login', 200, LOGIN_PAGE],
+      ['/login?next=%2Fprofile', 200, LOGIN_PAGE],
       ['/home', 200, SHELL],
       ['/session?id=a0000000-0000-4000-8000-000000000001', 200, SHELL],
       ['/profile/', 200, SHELL],

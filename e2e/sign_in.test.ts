@@ -33,13 +33,16 @@ describe('sign-in road', () => {
       }));
   }
 
-  test('without JavaScript the page asks for it in French', async () => {
+  test('without JavaScript the login form is drawn from the page and asks for JavaScript in French', async () => {
     const context = await browser().newContext({ javaScriptEnabled: false, locale: 'fr-FR' });
     try {
       const page = await context.newPage();
       await page.goto(webUrl('/login'));
       // Playwright's text locators skip <noscript>: the page's own text is read instead.
-      assert.match(await page.locator('body').innerText(), /a besoin de JavaScript/);
+      const text = await page.locator('body').innerText();
+      assert.match(text, /a besoin de JavaScript/);
+      // The export pre-renders the form: it is drawn before (here: without) the app's code.
+      assert.match(text, /Se connecter/);
       await expectNoEnglish(page, 'without JavaScript');
     } finally {
       await context.close();

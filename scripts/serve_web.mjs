@@ -1,5 +1,6 @@
-// Serves a web export on loopback the way a static host would: clean URLs fall back to
-// index.html (the app routes on the client), byte ranges for the video player, gzip for text.
+// Serves a web export on loopback the way a static host would: clean URLs get their
+// pre-rendered page (`route.html`) or fall back to index.html (the app routes on the client),
+// byte ranges for the video player, gzip for text.
 //
 //   node scripts/serve_web.mjs DIR [--port N] [--no-gzip]
 import { createReadStream } from 'node:fs';
@@ -117,8 +118,12 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1', gz
       filePath = path.join(filePath, 'index.html');
       info = await fileStat(filePath);
     }
-    // A clean URL (no extension) is a route of the app: hand out the shell. A missing asset
-    // stays a 404 so that broken references show up.
+    // A clean URL (no extension) is a route of the app: its pre-rendered page when the export
+    // has one, else the shell. A missing asset stays a 404 so that broken references show up.
+    if (!info && path.extname(url.pathname) === '' && !url.pathname.endsWith('/')) {
+      filePath = `${filePath}.html`;
+      info = await fileStat(filePath);
+    }
     if (!info && path.extname(url.pathname) === '') {
       filePath = indexPath;
       info = await fileStat(filePath);

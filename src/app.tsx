@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 import { AppStack } from './core/routing/app_router';
+import { DRAWN_BEFORE_START, StartupFrame } from './core/routing/startup_frame';
 import { KeptReads } from './core/state/kept_reads';
 import { ProviderContainer, ProviderScope } from './core/state/provider_container';
 import { deviceStore } from './core/storage/device_store';
@@ -76,7 +77,7 @@ type Startup = { state: 'pending' } | { state: 'ready' } | { state: 'failed'; er
 /** Waits for start-up; the splash screen stays up until the stored session is current. */
 function useStartup(): Startup {
   const [startup, setStartup] = useState<Startup>(() =>
-    SupabaseBootstrap.isReady ? { state: 'ready' } : { state: 'pending' },
+    SupabaseBootstrap.isStarted && !DRAWN_BEFORE_START ? { state: 'ready' } : { state: 'pending' },
   );
   useEffect(() => {
     if (startup.state !== 'pending') return;
@@ -96,7 +97,13 @@ export function TemborVutoApp() {
   const startup = useStartup();
   // A failed start-up is not caught here: the root's error page shows it, with "Réessayer".
   if (startup.state === 'failed') throw startup.error;
-  if (startup.state === 'pending') return null;
+  if (startup.state === 'pending') {
+    return DRAWN_BEFORE_START ? (
+      <AppProviders>
+        <StartupFrame />
+      </AppProviders>
+    ) : null;
+  }
   return (
     <AppProviders>
       <AppStack />

@@ -4,7 +4,7 @@ import { main } from './main';
 
 it('stops start-up on a malformed EXPO_PUBLIC_APP_URL, naming it, before the backend client', async () => {
   process.env.EXPO_PUBLIC_APP_URL = 'https://temborvuto.example/app';
-  const init = jest.spyOn(SupabaseBootstrap, 'init');
+  const init = jest.spyOn(SupabaseBootstrap, 'start');
   try {
     const failure = await main().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BackendConfigError);

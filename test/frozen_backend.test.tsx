@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { renderApp } from '@test/support/render';
 
@@ -54,7 +54,9 @@ describe('a backend that never answers', () => {
 
   it('ends the plans read with the French timeout text after the limit', async () => {
     renderApp({ url: '/subscribe', appFolder: true, fakeTimers: true });
-    await act(() => stub.requested('/rest/v1/vuto_plans'));
+    // Not inside one act: the page's code arrives on its own first, and React draws it only
+    // between acts.
+    await waitFor(() => expect(stub.requests.map((r) => r.path)).toContain('/rest/v1/vuto_plans'));
 
     passTheLimit();
 

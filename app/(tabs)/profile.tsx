@@ -1,1 +1,3 @@
-export { ReaderProfileScreen as default } from '@/features/auth/presentation/screens/reader_profile_screen';
+import { lazyPage } from '@/core/routing/lazy_page';
+
+export default lazyPage(() => import('@/later_pages').then((pages) => pages.ReaderProfileScreen));

@@ -1,1 +1,3 @@
-export { VutoSubscribeScreen as default } from '@/features/catalog/presentation/screens/vuto_subscribe_screen';
+import { lazyPage } from '@/core/routing/lazy_page';
+
+export default lazyPage(() => import('@/later_pages').then((pages) => pages.VutoSubscribeScreen));

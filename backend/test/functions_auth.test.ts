@@ -120,6 +120,7 @@ describe('CORS', () => {
       for (const header of ['authorization', 'x-client-info', 'apikey', 'content-type']) {
         assert.ok(allowed.includes(header), `${header} in ${allowed}`);
       }
+      assert.equal(res.headers.get('access-control-max-age'), '86400');
     });
   }
 

@@ -743,7 +743,7 @@ describe('gateway', () => {
     }
   });
 
-  test('CORS: preflights answered without a key, answers carry the headers', async () => {
+  test('CORS: preflights answered without a key and kept by browsers, answers carry the headers', async () => {
     const pre = await fetch(`${backend.url}/rest/v1/pt_books`, {
       method: 'OPTIONS',
       headers: {
@@ -754,6 +754,8 @@ describe('gateway', () => {
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    // Browsers keep the preflight's answer (Chromium for at most 2 h) instead of asking again.
+    assert.equal(pre.headers.get('access-control-max-age'), '86400');
     const allowed = pre.headers.get('access-control-allow-headers') ?? '';
     for (const h of [
       'authorization',

@@ -1,7 +1,9 @@
 // Runs inside the page, installed before any of the page's own scripts. It stamps the moment
 // (performance.now(), i.e. since navigation start) at which a watched element is first in the
 // DOM with a box, and the next animation frame after that, which is when it can be painted;
-// for a video, when it appears, its first decoded frame and its "playing" event.
+// for a video, when it appears, its first decoded frame and its "playing" event. A button counts
+// only once React has taken it over (a pre-rendered one is drawn before it answers a press); a
+// text counts as soon as it is in the page, from the HTML or from the scripts.
 // Plain JavaScript read as text: the page gets it exactly as written here.
 // eslint-disable-next-line no-unused-vars -- called by the line appended in page_probe.ts
 function installProbe(target) {
@@ -12,6 +14,13 @@ function installProbe(target) {
     const rect = element.getBoundingClientRect();
     return rect.width > 0 && rect.height > 0;
   };
+  // React keeps its props on every element it has created or hydrated, under a key of this form.
+  const handledByReact = (element) =>
+    Object.keys(element).some((key) => key.startsWith('__reactProps$'));
+  const rootHasText = (text) => {
+    const root = document.getElementById('root') ?? document.body;
+    return root !== null && (root.textContent ?? '').includes(text);
+  };
   const matches = () => {
     if (target.kind === 'testIdPrefix') {
       const element = document.querySelector(`[data-testid^="${target.prefix}"]`);
@@ -20,12 +29,11 @@ function installProbe(target) {
     if (target.kind === 'button') {
       for (const element of Array.from(document.querySelectorAll('[role="button"], button'))) {
         const label = element.getAttribute('aria-label') ?? element.textContent?.trim();
-        if (label === target.name && hasBox(element)) return true;
+        if (label === target.name && hasBox(element) && handledByReact(element)) return true;
       }
       return false;
     }
-    const root = document.getElementById('root') ?? document.body;
-    return root !== null && (root.textContent ?? '').includes(target.text);
+    return rootHasText(target.text);
   };
 
   const watchVideo = () => {
@@ -40,6 +48,12 @@ function installProbe(target) {
 
   const check = () => {
     watchVideo();
+    if (target.firstText !== undefined && marks.textFound === undefined) {
+      if (rootHasText(target.firstText)) {
+        marks.textFound = performance.now();
+        requestAnimationFrame(() => (marks.textPainted = performance.now()));
+      }
+    }
     if (marks.found !== undefined) return;
     if (!matches()) return;
     marks.found = performance.now();
@@ -72,4 +86,11 @@ function installProbe(target) {
     attributes: true,
     characterData: true,
   });
+  // Hydration takes over the pre-rendered elements without changing the DOM: no mutation tells
+  // of it, so every frame looks again until the target is found.
+  const everyFrame = () => {
+    check();
+    if (marks.found === undefined) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
 }

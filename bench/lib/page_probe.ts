@@ -1,14 +1,20 @@
 // Types of what bench/lib/page_probe.js records in the page.
 import { readFile } from 'node:fs/promises';
 
-export type ProbeTarget =
+export type ProbeTarget = (
   | { kind: 'button'; name: string }
   | { kind: 'testIdPrefix'; prefix: string }
-  | { kind: 'text'; text: string };
+  | { kind: 'text'; text: string }
+) & {
+  /** Also stamps when this text is first in the page (textFound, textPainted). */
+  firstText?: string;
+};
 
 export interface ProbeMarks {
   found?: number;
   painted?: number;
+  textFound?: number;
+  textPainted?: number;
   clicked?: number;
   videoSeen?: number;
   firstFrame?: number;

@@ -15,6 +15,8 @@ export interface Figures {
     /** The same app exported with Metro's experimental tree shaking. */
     treeShaken: { files: string[]; raw: number; gzip: number } | null;
     shares: { name: string; appGzip: number; blankGzip: number; extraGzip: number }[];
+    /** The later pieces and their files found in the first-load scripts. */
+    deferred: { name: string; files: string[] }[];
   };
   blank: {
     firstTextMs: number;
@@ -24,6 +26,8 @@ export interface Figures {
     scriptEndMs: number;
   };
   app: {
+    /** The login page's first text in the page (from the HTML when it is pre-rendered). */
+    firstTextMs: number;
     loginReadyMs: number;
     loginFirstContentfulPaintMs: number;
     bytes: number;
@@ -133,12 +137,20 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
     .reduce((sum, share) => sum + share.appGzip, 0);
 
   const checks: Check[] = [
-    ratioCheck('first-load JS, gzip', f.js.app.gzip, f.js.blank.gzip, 1.4, kb),
+    ratioCheck('first-load JS, gzip', f.js.app.gzip, f.js.blank.gzip, 1.3, kb),
+    ratioCheck('first text visible (login page)', f.app.firstTextMs, f.blank.firstTextMs, 1.1, ms),
     ratioCheck(
       'login form ready (vs empty app first text)',
       f.app.loginReadyMs,
       f.blank.firstTextMs,
-      1.4,
+      1.3,
+      ms,
+    ),
+    ratioCheck(
+      'long tasks before the first screen',
+      f.app.loginLongTasksMs,
+      f.blank.longTasksMs,
+      1.5,
       ms,
     ),
     ratioCheck('bytes transferred at first load', f.app.bytes, f.blank.bytes, 1.5, kb),
@@ -154,6 +166,18 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
           ? undefined
           : `${ms(f.app.listPaintedMs - listLimit)} over`,
     },
+    ...f.js.deferred.map((piece) => ({
+      figure: `first-load JS holds the ${piece.name}`,
+      value: piece.files.length === 0 ? 'no' : `yes (${piece.files.length} files)`,
+      baseline: '-',
+      ratio: '-',
+      target: 'no',
+      met: piece.files.length === 0,
+      miss:
+        piece.files.length === 0
+          ? undefined
+          : piece.files.slice(0, 3).join(', ') + (piece.files.length > 3 ? ', …' : ''),
+    })),
     {
       figure: 'list painted from the kept copy, returning reader',
       value: ms(f.app.listFromKeptCopyMs),
@@ -262,7 +286,6 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
     ),
     ['requests at first load (login)', String(f.app.requests), '-', '-'],
     compared('first-load JS downloaded at', f.app.loginScriptEndMs, f.blank.scriptEndMs, ms),
-    compared('long tasks before the first screen', f.app.loginLongTasksMs, f.blank.longTasksMs, ms),
     ['long tasks before the list (signed in)', ms(f.app.listLongTasksMs), '-', '-'],
     [
       'list: sessions read sent / answered at',

@@ -1,9 +1,6 @@
-import {
-  FunctionsFetchError,
-  FunctionsHttpError,
-  FunctionsRelayError,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { isFunctionsError } from './backend_failures';
 
 /** What a server function answered with a 2xx status: the status and the decoded body. */
 export interface FunctionAnswer {
@@ -32,7 +29,7 @@ export class BackendFunctionError extends Error {
 
   /** The hosting relay failed, whatever status it answered with. */
   get relayFailure(): boolean {
-    return this.cause instanceof FunctionsRelayError;
+    return isFunctionsError(this.cause, 'FunctionsRelayError');
   }
 }
 
@@ -67,13 +64,16 @@ export async function invokeBackendFunction(
   if (error === null || error === undefined) {
     return { status: response?.status ?? 200, body: data ?? '' };
   }
-  if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
+  if (
+    isFunctionsError(error, 'FunctionsHttpError') ||
+    isFunctionsError(error, 'FunctionsRelayError')
+  ) {
     const answer = error.context as Response;
     throw new BackendFunctionError(name, answer.status, await readBody(answer), answer.statusText, {
       cause: error,
     });
   }
-  if (error instanceof FunctionsFetchError) {
+  if (isFunctionsError(error, 'FunctionsFetchError')) {
     const cause: unknown = error.context;
     const reason = cause instanceof Error ? cause.message : '';
     throw new BackendFunctionError(name, 0, null, reason, { cause: error });

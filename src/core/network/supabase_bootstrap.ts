@@ -1,8 +1,9 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { deviceStore } from '@/core/storage/device_store';
 
-import { readBackendConfig } from './backend_config';
+import { readBackendConfig, type BackendConfig } from './backend_config';
+import { BackendClientLoadError } from './backend_failures';
 import { boundedFetch } from './bounded_fetch';
 import type { SessionStorage } from './encrypted_session_storage';
 import { bindTokenRefreshToForeground } from './foreground_refresh';
@@ -10,41 +11,88 @@ import { keepStatusOfUnreadableFunctionBodies } from './function_fetch';
 import { SessionMirror } from './session_mirror';
 
 interface Started {
-  client: SupabaseClient;
+  config: BackendConfig;
   storage: SessionStorage;
   storageKey: string;
 }
 
 let started: Started | undefined;
-let pending: Promise<void> | undefined;
+let starting: Promise<void> | undefined;
+let client: SupabaseClient | undefined;
+let creating: Promise<SupabaseClient> | undefined;
 const mirror = new SessionMirror();
 const logoutsUnderWay = new Set<Promise<void>>();
 
 function requireStarted(): Started {
   if (started === undefined) {
-    throw new Error('SupabaseBootstrap.client was read before SupabaseBootstrap.init completed.');
+    throw new Error('SupabaseBootstrap was used before SupabaseBootstrap.start completed.');
   }
   return started;
 }
 
-/** Owns the process's one backend client and the in-memory copy of its session. */
+/**
+ * Owns the process's one backend client and the in-memory copy of its session. Start-up needs
+ * only the settings and the stored session; the client's code (the largest part of what the
+ * first screen would otherwise download) is loaded beside it and created once it is in.
+ */
 export const SupabaseBootstrap = {
-  /** Creates the client and waits until a session stored by an earlier run is current again. */
-  init(): Promise<void> {
+  /**
+   * Checks the settings and makes a session stored by an earlier run current. With a stored
+   * session the client is created at once (the first screen reads with it, and an expired token
+   * is renewed); without one, once the first screen is drawn, or earlier when something asks.
+   */
+  start(): Promise<void> {
     if (started !== undefined) return Promise.resolve();
-    pending ??= initialise().catch((error: unknown) => {
-      pending = undefined;
+    starting ??= startUp().catch((error: unknown) => {
+      starting = undefined;
       throw error;
     });
-    return pending;
+    return starting;
   },
 
-  get isReady(): boolean {
+  /** Start-up and the client created. */
+  async init(): Promise<void> {
+    await SupabaseBootstrap.start();
+    await SupabaseBootstrap.loadClient();
+  },
+
+  /** The client, created on first need; a failed load is tried again by the next call. */
+  loadClient(): Promise<SupabaseClient> {
+    if (client !== undefined) return Promise.resolve(client);
+    creating ??= createBackendClient(requireStarted()).catch((error: unknown) => {
+      creating = undefined;
+      throw error;
+    });
+    return creating;
+  },
+
+  /**
+   * Starts fetching the client's code at once when the browser holds a stored session (the
+   * first screen then reads with it), before the rest of the app's code is evaluated. Only a
+   * head start: start-up checks the settings and the session itself.
+   */
+  preloadClientCode(): void {
+    const local = (globalThis as { localStorage?: Storage }).localStorage;
+    if (local === undefined) return;
+    try {
+      if (local.getItem(sessionStorageKey(readBackendConfig().url)) === null) return;
+    } catch {
+      return;
+    }
+    void loadClientCode().catch(() => undefined);
+  },
+
+  /** The settings are checked and the stored session is current. */
+  get isStarted(): boolean {
     return started !== undefined;
   },
 
+  /** The client, once created (after `init`). */
   get client(): SupabaseClient {
-    return requireStarted().client;
+    if (client === undefined) {
+      throw new Error('SupabaseBootstrap.client was read before SupabaseBootstrap.init completed.');
+    }
+    return client;
   },
 
   /** The current session, answered from memory. */
@@ -66,17 +114,19 @@ export const SupabaseBootstrap = {
    * under way finds the storage emptied and discards its tokens.
    */
   async signOutLocally(): Promise<void> {
-    const { client: current, storage, storageKey } = requireStarted();
+    const { storage, storageKey } = requireStarted();
     const session = mirror.session;
     try {
       await storage.removeItem(storageKey);
     } finally {
       mirror.apply('SIGNED_OUT', null);
       if (session !== null) {
-        const logout = current.auth.admin.signOut(session.access_token, 'local').then(
-          () => undefined,
-          () => undefined,
-        );
+        const logout = SupabaseBootstrap.loadClient()
+          .then((current) => current.auth.admin.signOut(session.access_token, 'local'))
+          .then(
+            () => undefined,
+            () => undefined,
+          );
         logoutsUnderWay.add(logout);
         void logout.finally(() => logoutsUnderWay.delete(logout));
       }
@@ -89,12 +139,29 @@ export const SupabaseBootstrap = {
   },
 };
 
-async function initialise(): Promise<void> {
+async function startUp(): Promise<void> {
   const config = readBackendConfig();
   // Always a storage of our own, so that sign-out can remove the session from it: sealed on
   // phones, localStorage in the browser.
   const storage = deviceStore();
   const storageKey = sessionStorageKey(config.url);
+  // The stored session is current at once. supabase-js renews an expired one before its own
+  // start-up completes, which offline takes half a minute: that check goes on in the background
+  // and reaches the app as auth events.
+  const stored = await readStoredSession(storage, storageKey);
+  started = { config, storage, storageKey };
+  mirror.apply('INITIAL_SESSION', stored);
+  if (stored !== null) void SupabaseBootstrap.loadClient().catch(() => undefined);
+  else whenIdle(() => void SupabaseBootstrap.loadClient().catch(() => undefined));
+}
+
+async function createBackendClient({
+  config,
+  storage,
+  storageKey,
+}: Started): Promise<SupabaseClient> {
+  const { createClient } = await loadClientCode();
+  if (client !== undefined) return client;
   const created = createClient(config.url, config.anonKey, {
     auth: {
       storage,
@@ -106,14 +173,38 @@ async function initialise(): Promise<void> {
     global: { fetch: keepStatusOfUnreadableFunctionBodies(boundedFetch(fetch)) },
   });
   // The callback stays synchronous: awaiting client calls inside it deadlocks while a stored
-  // session is being restored.
-  created.auth.onAuthStateChange((event, session) => mirror.apply(event, session));
-  // The stored session is current at once. supabase-js renews an expired one before its own
-  // start-up completes, which offline takes half a minute: that check goes on in the background
-  // and reaches the app as auth events.
-  mirror.apply('INITIAL_SESSION', await readStoredSession(storage, storageKey));
+  // session is being restored. As the client starts, it announces the session start-up already
+  // made current (SIGNED_IN, then INITIAL_SESSION): no change for the app.
+  let restoring = true;
+  created.auth.onAuthStateChange((event, session) => {
+    const announced =
+      restoring &&
+      (event === 'SIGNED_IN' || event === 'INITIAL_SESSION') &&
+      session?.access_token === mirror.session?.access_token;
+    if (event === 'INITIAL_SESSION') restoring = false;
+    if (!announced) mirror.apply(event, session);
+  });
   bindTokenRefreshToForeground(created);
-  started = { client: created, storage, storageKey };
+  client = created;
+  return created;
+}
+
+async function loadClientCode(): Promise<typeof import('@supabase/supabase-js')> {
+  try {
+    return await import('@supabase/supabase-js');
+  } catch (error: unknown) {
+    throw new BackendClientLoadError("The backend client's code could not be loaded.", {
+      cause: error,
+    });
+  }
+}
+
+/** Runs `task` once the page or app has nothing more urgent to do. */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(task);
+  else setTimeout(task, 0);
 }
 
 /** supabase-js's own default key, kept explicit because the session is also read here. */

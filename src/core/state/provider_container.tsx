@@ -86,10 +86,13 @@ export function ProviderScope({
     keptReads.start();
     return () => keptReads.stop();
   }, [keptReads]);
-  // Queries wait while a kept copy is put back, so they start from it.
+  // Queries wait while a kept copy is put back, so they start from it. The same answer serves
+  // the web export's pre-rendering.
+  const isRestoring = () => keptReads?.restoring ?? false;
   const restoring = useSyncExternalStore(
     keptReads?.subscribe ?? subscribeToNothing,
-    () => keptReads?.restoring ?? false,
+    isRestoring,
+    isRestoring,
   );
   return (
     <ContainerContext.Provider value={own}>

@@ -1,5 +1,6 @@
 import { DefaultTheme as NavigationLightTheme, type Theme as NavigationTheme } from 'expo-router';
-import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light theme, under a name its import rewriting knows.
+import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import seedScheme from './seed_scheme.json';
 

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { dataOf } from '@/core/network/backend_data';
+import { BackendClientLoadError } from '@/core/network/backend_failures';
 import { invokeBackendFunction } from '@/core/network/backend_function';
 import { boundedFetch, DEFAULT_REQUEST_LIMITS } from '@/core/network/bounded_fetch';
 import { keepStatusOfUnreadableFunctionBodies } from '@/core/network/function_fetch';
@@ -35,6 +36,13 @@ describe('errorText of the app’s own failures', () => {
       'a row that breaks its record',
       new TypeError('Donnée illisible (session) : « title » doit être un texte, reçu null.'),
       'Donnée illisible (session) : « title » doit être un texte, reçu null.',
+    ],
+    [
+      "the backend client's code that could not be downloaded",
+      new BackendClientLoadError("The backend client's code could not be loaded.", {
+        cause: new TypeError('Failed to fetch dynamically imported module'),
+      }),
+      FailureTexts.unreachable,
     ],
     ['a bare text', 'Lecture impossible.', 'Lecture impossible.'],
     ['an object with a message', { message: 'Lecture impossible.' }, 'Lecture impossible.'],

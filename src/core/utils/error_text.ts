@@ -1,17 +1,13 @@
-import {
-  AuthInvalidTokenResponseError,
-  AuthUnknownError,
-  FunctionsFetchError,
-  FunctionsHttpError,
-  FunctionsRelayError,
-  PostgrestError,
-  isAuthError,
-  isAuthRetryableFetchError,
-  isAuthSessionMissingError,
-  type AuthError,
-} from '@supabase/supabase-js';
+import type { AuthError } from '@supabase/supabase-js';
 
 import { BackendDataError } from '@/core/network/backend_data';
+import {
+  BackendClientLoadError,
+  isAuthError,
+  isAuthErrorNamed,
+  isFunctionsError,
+  isPostgrestError,
+} from '@/core/network/backend_failures';
 import { BackendFunctionError } from '@/core/network/backend_function';
 import { BackendTimeoutError, isTimeoutMessage } from '@/core/network/bounded_fetch';
 
@@ -52,9 +48,12 @@ export function errorText(error: unknown): string {
   }
   if (isAuthError(error)) return authFailureText(error);
   if (error instanceof BackendTimeoutError) return FailureTexts.timeout;
-  if (error instanceof FunctionsFetchError) return transportText(error.context);
-  if (error instanceof FunctionsRelayError) return FailureTexts.unavailable;
-  if (error instanceof FunctionsHttpError) return statusText(statusOf(error.context), false);
+  if (error instanceof BackendClientLoadError) return FailureTexts.unreachable;
+  if (isFunctionsError(error, 'FunctionsFetchError')) return transportText(error.context);
+  if (isFunctionsError(error, 'FunctionsRelayError')) return FailureTexts.unavailable;
+  if (isFunctionsError(error, 'FunctionsHttpError')) {
+    return statusText(statusOf(error.context), false);
+  }
   if (isAbort(error)) return FailureTexts.timeout;
   if (isDataErrorShape(error)) return dataErrorShapeText(error);
   if (error instanceof Error) return error.message || FailureTexts.unexpected;
@@ -75,7 +74,7 @@ const ENDED_SESSION_CODES = new Set([
 ]);
 
 function authFailureText(error: AuthError): string {
-  if (isAuthRetryableFetchError(error)) {
+  if (isAuthErrorNamed(error, 'AuthRetryableFetchError')) {
     // Status 0: no answer; the message is all that is left of the fetch failure.
     return error.status === 0 ? transportText(error.message) : FailureTexts.unavailable;
   }
@@ -84,12 +83,15 @@ function authFailureText(error: AuthError): string {
   if (code === 'invalid_credentials' || error.message === 'Invalid login credentials') {
     return FailureTexts.wrongCredentials;
   }
-  if (isAuthSessionMissingError(error) || ENDED_SESSION_CODES.has(code)) {
+  if (isAuthErrorNamed(error, 'AuthSessionMissingError') || ENDED_SESSION_CODES.has(code)) {
     return FailureTexts.sessionExpired;
   }
   if (code.startsWith('over_') && code.endsWith('_rate_limit')) return FailureTexts.tooManyAttempts;
   // Unreadable or incomplete answers: the service misbehaves.
-  if (error instanceof AuthUnknownError || error instanceof AuthInvalidTokenResponseError) {
+  if (
+    isAuthErrorNamed(error, 'AuthUnknownError') ||
+    isAuthErrorNamed(error, 'AuthInvalidTokenResponseError')
+  ) {
     return FailureTexts.unavailable;
   }
   return statusText(error.status, true);
@@ -181,9 +183,7 @@ function dataErrorShapeText(error: DataErrorShape): string {
     // A thrown PostgrestError without a code comes from an answer that was not JSON (a gateway's
     // page). A plain object without one is a read that got no answer: supabase-js puts the fetch
     // failure's name and message in its message.
-    return error instanceof PostgrestError
-      ? FailureTexts.unavailable
-      : transportText(error.message);
+    return isPostgrestError(error) ? FailureTexts.unavailable : transportText(error.message);
   }
   return dataFailureText(undefined, error.code);
 }

@@ -12,6 +12,8 @@ export const corsHeaders = (): Record<string, string> => ({
   'Access-Control-Allow-Headers':
     'authorization, x-client-info, apikey, content-type, x-supabase-api-version, x-kolimo-timestamp, x-kolimo-signature',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  // The browser keeps the preflight's answer instead of asking before every call.
+  'Access-Control-Max-Age': '86400',
 });
 
 export function json(status: number, body: JsonObject): Response {

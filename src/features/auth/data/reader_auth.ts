@@ -1,6 +1,7 @@
-import { AuthInvalidTokenResponseError, type User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
+import { isAuthErrorNamed } from '@/core/network/backend_failures';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { provider, useProvider } from '@/core/state/provider_container';
 import { AppException } from '@/core/utils/app_exception';
@@ -25,11 +26,12 @@ function profileOf(user: User): ReaderProfile {
 export class ReaderAuthRepository {
   /** Signs in with the e-mail trimmed and the password exactly as typed. */
   async signIn(email: string, password: string): Promise<ReaderProfile> {
-    const auth = SupabaseBootstrap.client.auth;
+    const { auth } = await SupabaseBootstrap.loadClient();
     const { data, error } = await auth.signInWithPassword({ email: trimBlanks(email), password });
     // supabase-js reports an answer that lacks the user (or its session) as this error of its own.
-    if (error instanceof AuthInvalidTokenResponseError)
+    if (isAuthErrorNamed(error, 'AuthInvalidTokenResponseError')) {
       throw new ReaderAuthException(SIGN_IN_REFUSED);
+    }
     if (error) throw error;
     if (!data.user) throw new ReaderAuthException(SIGN_IN_REFUSED);
     return profileOf(data.user);
@@ -46,8 +48,8 @@ export class ReaderAuthRepository {
 
   /** Who is signed in now, from what the client holds in memory; no request is made. */
   async loadCurrentProfile(): Promise<ReaderProfile | null> {
-    // Reading the client first makes a start-up that never happened an error, not "nobody".
-    void SupabaseBootstrap.client;
+    // A start-up that never happened is an error, not "nobody".
+    if (!SupabaseBootstrap.isStarted) throw new Error('Start-up has not completed.');
     const user = SupabaseBootstrap.session?.user;
     return user ? profileOf(user) : null;
   }

@@ -314,8 +314,9 @@ const ORDER_NOT_FOUND = 'Commande introuvable.';
  */
 export class VutoCatalogRepository {
   async fetchSessions(): Promise<VutoSession[]> {
+    const client = await SupabaseBootstrap.loadClient();
     const data = await dataOf(
-      SupabaseBootstrap.client
+      client
         .from('vuto_sessions')
         .select(SESSIONS_SELECT)
         .neq('status', 'draft')
@@ -332,8 +333,9 @@ export class VutoCatalogRepository {
    */
   async fetchSession(id: string): Promise<VutoSession | null> {
     if (!SESSION_ID_FORM.test(id)) return null;
+    const client = await SupabaseBootstrap.loadClient();
     const data = await dataOf(
-      SupabaseBootstrap.client
+      client
         .from('vuto_sessions')
         .select(SESSIONS_SELECT)
         .eq('id', id)
@@ -346,8 +348,9 @@ export class VutoCatalogRepository {
   }
 
   async fetchPlans(): Promise<VutoPlan[]> {
+    const client = await SupabaseBootstrap.loadClient();
     const data = await dataOf(
-      SupabaseBootstrap.client
+      client
         .from('vuto_plans')
         .select(PLANS_SELECT)
         .eq('is_active', true)
@@ -362,8 +365,9 @@ export class VutoCatalogRepository {
    * decides the usability of every row; one unreadable row fails the whole read.
    */
   async fetchEntitlements(userId: string): Promise<VutoEntitlementEntry[]> {
+    const client = await SupabaseBootstrap.loadClient();
     const data = await dataOf(
-      SupabaseBootstrap.client
+      client
         .from('vuto_entitlements')
         .select(ENTITLEMENTS_SELECT)
         .eq('user_id', userId)
@@ -380,8 +384,9 @@ export class VutoCatalogRepository {
    * order that does not exist.
    */
   async fetchOrderState(orderNumber: string): Promise<VutoOrderState> {
+    const client = await SupabaseBootstrap.loadClient();
     const data = await dataOf(
-      SupabaseBootstrap.client
+      client
         .from('vuto_orders')
         .select(ORDER_STATE_SELECT)
         .eq('order_number', orderNumber)
@@ -397,8 +402,9 @@ export class VutoCatalogRepository {
    * ticket no longer counts). Each type at most once, standard before VIP.
    */
   async fetchHeldTickets(sessionId: string): Promise<VutoTicketType[]> {
+    const client = await SupabaseBootstrap.loadClient();
     const data = await dataOf(
-      SupabaseBootstrap.client
+      client
         .from('vuto_tickets')
         .select(HELD_TICKETS_SELECT)
         .eq('session_id', sessionId)
@@ -415,8 +421,9 @@ export class VutoCatalogRepository {
 
   /** The reader's latest orders, newest first; one unreadable row fails the whole read. */
   async fetchPurchases(): Promise<VutoPurchase[]> {
+    const client = await SupabaseBootstrap.loadClient();
     const data = await dataOf(
-      SupabaseBootstrap.client
+      client
         .from('vuto_orders')
         .select(PURCHASES_SELECT)
         .order('created_at', { ascending: false, nullsFirst: false })
@@ -433,7 +440,7 @@ export class VutoCatalogRepository {
     if (sessionId !== undefined && sessionId !== null) body.session_id = sessionId;
     if (ticketType !== undefined && ticketType !== null) body.ticket_type = ticketType;
     const answer = await invokeBackendFunction(
-      SupabaseBootstrap.client,
+      await SupabaseBootstrap.loadClient(),
       'create-vuto-order',
       body,
       headers,
@@ -459,7 +466,7 @@ export class VutoCatalogRepository {
     const body: Record<string, unknown> = { session_id: sessionId };
     if (options.audioOnly === true) body.audio_only = true;
     const answer = await invokeBackendFunction(
-      SupabaseBootstrap.client,
+      await SupabaseBootstrap.loadClient(),
       'get-vuto-playback',
       body,
       headers,

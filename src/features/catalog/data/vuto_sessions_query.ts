@@ -4,6 +4,7 @@ import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
 import { requireList } from '@/core/utils/row_readers';
 
+import { takeStartedSessionsRead } from './started_sessions_read';
 import { VutoSession, vutoCatalogRepositoryProvider } from './vuto_catalog';
 
 export const vutoSessionsKeyRoot = ['vuto', 'sessions'] as const;
@@ -12,11 +13,15 @@ export function vutoSessionsKey() {
   return vutoSessionsKeyRoot;
 }
 
-/** The sessions list: dropped as soon as no screen watches it, read afresh on the next watch. */
+/**
+ * The sessions list: dropped as soon as no screen watches it, read afresh on the next watch. The
+ * first watch after start-up takes the read the start-up began, when there is one.
+ */
 export function vutoSessionsProvider(container: ProviderContainer) {
   return queryOptions({
     queryKey: vutoSessionsKey(),
-    queryFn: () => container.read(vutoCatalogRepositoryProvider).fetchSessions(),
+    queryFn: () =>
+      takeStartedSessionsRead() ?? container.read(vutoCatalogRepositoryProvider).fetchSessions(),
     gcTime: 0,
   });
 }

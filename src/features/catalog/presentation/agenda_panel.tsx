@@ -23,10 +23,9 @@ function FailureLine({ failure }: { failure: ShownFailure }) {
 
 /**
  * Keeping a session to come in mind: into the calendar (the system's new-event screen on phones,
- * an .ics file on the web) and, on phones, a reminder 15 minutes before the start. The default
- * export, as React.lazy takes it: the page loads it on demand.
+ * an .ics file on the web) and, on phones, a reminder 15 minutes before the start.
  */
-export default function AgendaPanel({ sessionId }: { sessionId: string }) {
+export function AgendaPanel({ sessionId }: { sessionId: string }) {
   const theme = useAppTheme();
   const calendar = useAddToCalendar(sessionId);
   const reminder = useSessionReminder(sessionId);

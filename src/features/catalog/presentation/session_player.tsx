@@ -77,6 +77,12 @@ export function SessionPlayerControls({
       ),
       player.addListener('statusChange', () => setProgress(readProgress(player))),
     ];
+    // A change between the first draw and these listeners sent them no event: read the player
+    // once they listen.
+    queueMicrotask(() => {
+      setPlaying(player.playing);
+      setProgress(readProgress(player));
+    });
     return () => subscriptions.forEach((s) => s.remove());
   }, [player]);
 

@@ -1,27 +1,23 @@
 import { useStillShown } from '@/core/state/still_shown';
 
 import { sessionLink } from './session_link';
+import { shareSession } from './share_session';
 import { useSession } from './use_session';
 
 export const SHARE_FAILED = 'Partage impossible.';
 
 /**
- * The share action of a session's page; null until the session is loaded. The sharing code is
- * loaded on the first press, off the first screen's download; what it has to say (a copied link,
- * a failure) is told through `tell`.
+ * The share action of a session's page; null until the session is loaded. What it has to say (a
+ * copied link, a failure) is told through `tell`.
  */
 export function useShareSession(sessionId: string, tell: (text: string) => void) {
   const session = useSession(sessionId).data;
   const shown = useStillShown();
   if (session === undefined) return null;
   return () => {
-    import('./share_session')
-      .then(({ shareSession }) =>
-        shareSession({ title: session.title, link: sessionLink(session.id) }),
-      )
-      .then(
-        (message) => message !== null && shown.current && tell(message),
-        () => shown.current && tell(SHARE_FAILED),
-      );
+    shareSession({ title: session.title, link: sessionLink(session.id) }).then(
+      (message) => message !== null && shown.current && tell(message),
+      () => shown.current && tell(SHARE_FAILED),
+    );
   };
 }

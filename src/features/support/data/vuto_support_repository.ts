@@ -43,7 +43,7 @@ export function ticketFromMap(row: Record<string, unknown>): VutoSupportTicket {
 export class VutoSupportRepository {
   /** The signed-in reader's 30 most recently updated tickets, newest first. */
   async fetchTickets(): Promise<VutoSupportTicket[]> {
-    const client = SupabaseBootstrap.client;
+    const client = await SupabaseBootstrap.loadClient();
     const user = SupabaseBootstrap.session?.user;
     if (!user) throw new VutoSupportException(SESSION_EXPIRED);
     const rows = await dataOf(
@@ -65,7 +65,7 @@ export class VutoSupportRepository {
 
   /** Files a ticket in the "technique" category; the reader is known by the access token alone. */
   async createTicket(subject: string, description: string): Promise<void> {
-    const client = SupabaseBootstrap.client;
+    const client = await SupabaseBootstrap.loadClient();
     const session = SupabaseBootstrap.session;
     if (!session) throw new VutoSupportException(SESSION_EXPIRED);
     const answer = await invokeBackendFunction(

@@ -1,4 +1,3 @@
-import { Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -7,15 +6,13 @@ import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
+import { AgendaPanel } from '@/features/catalog/presentation/agenda_panel';
 import { PlaybackPanel } from '@/features/catalog/presentation/playback_panel';
 import { SessionAppBar } from '@/features/catalog/presentation/session_app_bar';
 import { SessionCard } from '@/features/catalog/presentation/session_card';
 import { TicketPanel } from '@/features/catalog/presentation/ticket_panel';
 import { useHeldTickets } from '@/features/catalog/presentation/use_held_tickets';
 import { useSession } from '@/features/catalog/presentation/use_session';
-
-/** Calendar and reminders are loaded with the first session to come that a page shows. */
-const AgendaPanel = lazy(() => import('@/features/catalog/presentation/agenda_panel'));
 
 /** Tickets are sold while a session is to come or live; it is watched live or as a replay. */
 const onSale = (status: string) => status === 'live' || status === 'scheduled';
@@ -49,11 +46,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
       <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
         <SessionCard sessionId={id} />
         {onSale(status) ? <TicketPanel sessionId={id} /> : null}
-        {status === 'scheduled' ? (
-          <Suspense fallback={null}>
-            <AgendaPanel sessionId={id} />
-          </Suspense>
-        ) : null}
+        {status === 'scheduled' ? <AgendaPanel sessionId={id} /> : null}
         {watchable(status) ? <PlaybackPanel sessionId={id} /> : null}
       </RevealingScrollView>
     );

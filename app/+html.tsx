@@ -1,0 +1,22 @@
+import { ScrollViewStyleReset } from 'expo-router/html';
+import type { PropsWithChildren } from 'react';
+
+/** The web page around every pre-rendered route, with its one sentence for readers in French. */
+export default function Page({ children }: PropsWithChildren) {
+  return (
+    <html lang="fr">
+      <head>
+        <meta charSet="utf-8" />
+        <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <title>TemborVuto</title>
+        {/* react-native-web's style reset: the app fills the window and scrolls its own views. */}
+        <ScrollViewStyleReset />
+      </head>
+      <body>
+        <noscript>TemborVuto a besoin de JavaScript : activez-le dans votre navigateur.</noscript>
+        {children}
+      </body>
+    </html>
+  );
+}

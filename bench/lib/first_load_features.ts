@@ -1,0 +1,77 @@
+// Which of the app's later pieces (screens behind the first one, the features added on top of
+// the reading service) the first-load JavaScript carries: a piece is in when any of its source
+// files is among the modules of a first-load script, as that script's source map lists them.
+import { readFile } from 'node:fs/promises';
+
+import { bundlePath } from './bundle_attribution.ts';
+
+export interface DeferredPiece {
+  name: string;
+  /** Source paths (as the source maps give them) that belong to the piece. */
+  sources: RegExp[];
+}
+
+/** What the first screen (the login form, or the sessions list) does without. */
+export const DEFERRED_PIECES: DeferredPiece[] = [
+  {
+    name: 'session detail screen',
+    sources: [/\/src\/features\/catalog\/presentation\/screens\/session_detail_screen\./],
+  },
+  { name: 'subscription screen', sources: [/\/screens\/vuto_subscribe_screen\./] },
+  { name: 'profile screen', sources: [/\/screens\/reader_profile_screen\./] },
+  { name: 'support ticket dialog', sources: [/\/screens\/support_ticket_dialog\./] },
+  {
+    name: 'video player',
+    sources: [/\/node_modules\/expo-video\//, /\/presentation\/session_player\./],
+  },
+  { name: 'share', sources: [/\/presentation\/share_session\./] },
+  {
+    name: 'calendar',
+    sources: [
+      /\/node_modules\/expo-calendar\//,
+      /\/presentation\/add_to_calendar\./,
+      /\/presentation\/calendar_file\./,
+      /\/presentation\/agenda_panel\./,
+    ],
+  },
+  {
+    name: 'reminders',
+    sources: [/\/node_modules\/expo-notifications\//, /\/data\/session_reminders\./],
+  },
+  { name: 'clipboard', sources: [/\/node_modules\/expo-clipboard\//] },
+  {
+    name: 'kept reads (persister)',
+    sources: [
+      /\/node_modules\/@tanstack\/query-async-storage-persister\//,
+      /\/node_modules\/@tanstack\/query-persist-client-core\//,
+      /\/node_modules\/@tanstack\/react-query-persist-client\//,
+    ],
+  },
+];
+
+export interface PieceOnFirstLoad {
+  name: string;
+  /** The piece's source files found in the first-load scripts (empty: kept off). */
+  files: string[];
+}
+
+/** For each piece, its files among the modules of the first-load scripts of `webDir`. */
+export async function piecesOnFirstLoad(
+  webDir: string,
+  scripts: string[],
+  pieces: DeferredPiece[] = DEFERRED_PIECES,
+): Promise<PieceOnFirstLoad[]> {
+  const sources: string[] = [];
+  for (const script of scripts) {
+    const map = JSON.parse(await readFile(`${bundlePath(webDir, script)}.map`, 'utf8')) as {
+      sources: string[];
+    };
+    sources.push(...map.sources);
+  }
+  return pieces.map((piece) => ({
+    name: piece.name,
+    files: sources
+      .filter((source) => piece.sources.some((pattern) => pattern.test(source)))
+      .map((source) => source.replace(/^.*\/(node_modules|src)\//, '$1/')),
+  }));
+}

@@ -1,0 +1,111 @@
+import { createClient } from '@supabase/supabase-js';
+import { screen, waitFor } from 'expo-router/testing-library';
+
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import {
+  STARTED_READ_LIFETIME_MS,
+  startSessionsRead,
+  takeStartedSessionsRead,
+} from '@/features/catalog/data/started_sessions_read';
+import type { VutoSession } from '@/features/catalog/data/vuto_catalog';
+import { main } from '@/main';
+
+import { logFetches } from '@test/support/fetch_log';
+import {
+  createReader,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '@test/support/local_backend';
+import { renderApp } from '@test/support/render';
+import { storeSessionOnDevice } from '@test/support/sessions';
+
+jest.setTimeout(60_000);
+
+// A reader who signed in on an earlier run opens the app: the real route tree, the real client
+// and the local backend with its demo catalogue.
+let backend: LocalBackend;
+let sessionReads: string[] = [];
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  pointAppAt(backend);
+  const reader = await createReader(backend);
+  const earlierRun = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  const { data, error } = await earlierRun.auth.signInWithPassword(reader);
+  if (error) throw error;
+  await storeSessionOnDevice(backend.url, data.session!);
+  sessionReads = logFetches('/rest/v1/vuto_sessions');
+}, 60_000);
+
+afterAll(async () => {
+  await SupabaseBootstrap.signOutLocally();
+  await SupabaseBootstrap.logoutsSettled();
+  await backend?.stop();
+});
+
+it('sends the sessions read during start-up and the list shows that read, sending none of its own', async () => {
+  await main();
+  // No screen is drawn yet: the read is start-up's.
+  await waitFor(() => expect(sessionReads).toHaveLength(1));
+
+  renderApp({ url: '/', appFolder: true });
+  await waitFor(() => expect(screen).toHavePathname('/home'));
+  expect(await screen.findByText("Le Ventre de l'Atlantique — lecture avec l'autrice invitée"));
+  expect(sessionReads).toHaveLength(1);
+});
+
+describe('the read started with the app', () => {
+  const sessions: VutoSession[] = [];
+  const read = () => Promise.resolve(sessions);
+
+  afterEach(() => {
+    jest.useRealTimers();
+    takeStartedSessionsRead();
+  });
+
+  it('is handed over once: the next watch reads afresh', async () => {
+    startSessionsRead(read);
+    await expect(takeStartedSessionsRead()).resolves.toBe(sessions);
+    expect(takeStartedSessionsRead()).toBeUndefined();
+  });
+
+  it.each([
+    ['has outlived its lifetime', STARTED_READ_LIFETIME_MS + 1, () => undefined],
+    [
+      'was made for a reader who is no longer the one signed in',
+      0,
+      () => jest.spyOn(SupabaseBootstrap, 'session', 'get').mockReturnValue(null),
+    ],
+  ])('is not handed over when it %s', (_case, elapsedMs, afterStart) => {
+    jest.useFakeTimers({ now: new Date('2026-03-07T19:00:00Z') });
+    startSessionsRead(read);
+    jest.setSystemTime(Date.now() + elapsedMs);
+    const restore = afterStart();
+    try {
+      expect(takeStartedSessionsRead()).toBeUndefined();
+    } finally {
+      restore?.mockRestore();
+    }
+  });
+
+  it('is not started without a signed-in reader', () => {
+    const signedOut = jest.spyOn(SupabaseBootstrap, 'session', 'get').mockReturnValue(null);
+    const reading = jest.fn(read);
+    try {
+      startSessionsRead(reading);
+      expect(reading).not.toHaveBeenCalled();
+    } finally {
+      signedOut.mockRestore();
+    }
+    expect(takeStartedSessionsRead()).toBeUndefined();
+  });
+
+  it('keeps a failure for the list to show, not as an unhandled rejection', async () => {
+    const failure = new Error('Service indisponible');
+    startSessionsRead(() => Promise.reject(failure));
+    await expect(takeStartedSessionsRead()).rejects.toBe(failure);
+  });
+});
