@@ -122,6 +122,32 @@ describe('sign-in road', () => {
       assert.deepEqual(authCalls, []);
     }));
 
+  test('what the reader types before the code has arrived is still there once it runs', () =>
+    road(browser(), 'sign-in typed before start', async ({ context, page }) => {
+      const reader = await newReader('early');
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/_expo/static/js/**', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(webUrl('/login'), { waitUntil: 'commit' });
+      // The form of the page's HTML, before any code has run.
+      const email = page.getByLabel('Email', { exact: true });
+      await email.fill(reader.email);
+      await page.getByLabel('Mot de passe', { exact: true }).fill(reader.password);
+      await page.locator('input[data-testid="login-email"]').evaluate((input) => {
+        input.setAttribute('data-drawn-by-html', '');
+      });
+      release();
+      // The code takes the page's form over, then draws the app's own once start-up is done.
+      await page.locator('input[data-testid="login-email"]:not([data-drawn-by-html])').waitFor();
+      await page.waitForLoadState('networkidle');
+      assert.equal(await email.inputValue(), reader.email);
+      await loginButton(page).click();
+      await waitForPath(page, '/home');
+    }));
+
   test('the demo reader signs in, lands on /home and stays signed in across a reload', () =>
     road(browser(), 'sign-in demo reader', async ({ page }) => {
       const { email, password } = backend().demo;
