@@ -23,12 +23,15 @@ export function localHost() {
       }
     },
     log: (line) => console.log(line),
-    // apt's progress is noise here; its errors still reach the terminal.
-    run: (command, args) =>
-      spawnSync(command, args, {
-        stdio: ['ignore', 'ignore', 'inherit'],
+    // apt's progress and warnings are noise here: what it said is shown only when it fails.
+    run: (command, args) => {
+      const result = spawnSync(command, args, {
+        stdio: ['ignore', 'ignore', 'pipe'],
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      }).status ?? 1,
+      });
+      if (result.status !== 0 && result.stderr) process.stderr.write(result.stderr);
+      return result.status ?? 1;
+    },
   };
 }
 
