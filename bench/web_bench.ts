@@ -716,11 +716,16 @@ async function backendBench(): Promise<unknown> {
     return null;
   }
   log('npm run bench:backend');
-  const result = spawnSync('npm', ['run', '--silent', 'bench:backend'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    timeout: 240_000,
-  });
+  // The script itself, not npm: a timeout then stops the bench, not only npm above it.
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'backend/bench/bench_backend.ts'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      timeout: 240_000,
+    },
+  );
   if (result.status !== 0) log(`bench:backend exited with ${result.status}`);
   const file = path.join(RESULTS_DIR, 'backend.json');
   return existsSync(file) ? JSON.parse(await readFile(file, 'utf8')) : null;

@@ -420,12 +420,18 @@ async function main(): Promise<void> {
       ) + '\n',
     );
     console.log(`\nwritten to ${path.relative(process.cwd(), out)}`);
-  } finally {
+  } catch (err) {
     await server.stop();
+    throw err;
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+// Ends without stopping the server: the embedded database would first run, for minutes, the
+// queries the background scenarios left queued, while the web bench measures on.
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
