@@ -58,12 +58,24 @@ describe('the head start on the client code in a browser', () => {
     };
   }
 
+  const expiringIn = (seconds: number) =>
+    JSON.stringify({ access_token: 'a.b.c', expires_at: Math.floor(Date.now() / 1000) + seconds });
+
   it.each([
-    ['a stored session', { [STORED_KEY]: '{"access_token":"a.b.c"}' }, undefined, 1],
+    ['a stored session due for renewal', { [STORED_KEY]: expiringIn(30) }, undefined, 1],
+    [
+      'a stored session without its end',
+      { [STORED_KEY]: '{"access_token":"a.b.c"}' },
+      undefined,
+      1,
+    ],
+    // Start-up reads with its token as it is: the client waits for the first screen.
+    ['a stored session good for an hour', { [STORED_KEY]: expiringIn(3600) }, undefined, 0],
+    ['an unreadable stored value', { [STORED_KEY]: 'sealed' }, undefined, 0],
     ['no stored session', {}, undefined, 0],
     [
       'malformed settings, which start-up reports itself',
-      { [STORED_KEY]: '{"access_token":"a.b.c"}' },
+      { [STORED_KEY]: expiringIn(30) },
       'not a url',
       0,
     ],

@@ -23,6 +23,15 @@ let creating: Promise<SupabaseClient> | undefined;
 const mirror = new SessionMirror();
 const logoutsUnderWay = new Set<Promise<void>>();
 
+// supabase-js renews a session this close to its end as soon as it starts (three of its 30 s
+// ticks): such a token is renewed by the client before anything reads with it.
+const RENEWAL_MARGIN_MS = 90_000;
+
+/** Whether the client must renew this session before it is used. */
+function isDueForRenewal(expiresAt: unknown, now = Date.now()): boolean {
+  return typeof expiresAt !== 'number' || expiresAt * 1000 - now <= RENEWAL_MARGIN_MS;
+}
+
 function requireStarted(): Started {
   if (started === undefined) {
     throw new Error('SupabaseBootstrap was used before SupabaseBootstrap.start completed.');
@@ -37,9 +46,9 @@ function requireStarted(): Started {
  */
 export const SupabaseBootstrap = {
   /**
-   * Checks the settings and makes a session stored by an earlier run current. With a stored
-   * session the client is created at once (the first screen reads with it, and an expired token
-   * is renewed); without one, once the first screen is drawn, or earlier when something asks.
+   * Checks the settings and makes a session stored by an earlier run current. A stored session
+   * due for renewal has the client created at once, to renew it; otherwise the client waits for
+   * `loadClientWhenIdle` or the first call that needs it.
    */
   start(): Promise<void> {
     if (started !== undefined) return Promise.resolve();
@@ -67,19 +76,45 @@ export const SupabaseBootstrap = {
   },
 
   /**
-   * Starts fetching the client's code at once when the browser holds a stored session (the
-   * first screen then reads with it), before the rest of the app's code is evaluated. Only a
-   * head start: start-up checks the settings and the session itself.
+   * Creates the client once `after` has settled and the page or app has nothing more urgent to
+   * do: the first screen's own work (its read, its drawing) goes first. A failure is left for
+   * the next call that needs the client.
+   */
+  loadClientWhenIdle(after: PromiseLike<unknown> = Promise.resolve()): void {
+    const load = () => void SupabaseBootstrap.loadClient().catch(() => undefined);
+    void Promise.resolve(after).then(
+      () => whenIdle(load),
+      () => whenIdle(load),
+    );
+  },
+
+  /**
+   * Starts fetching the client's code at once when the browser holds a stored session that is
+   * due for renewal (the client renews it before anything is read), before the rest of the
+   * app's code is evaluated. Only a head start: start-up checks the settings and the session
+   * itself.
    */
   preloadClientCode(): void {
     const local = (globalThis as { localStorage?: Storage }).localStorage;
     if (local === undefined) return;
     try {
-      if (local.getItem(sessionStorageKey(readBackendConfig().url)) === null) return;
+      const raw = local.getItem(sessionStorageKey(readBackendConfig().url));
+      if (raw === null) return;
+      const stored: unknown = JSON.parse(raw);
+      const expiresAt =
+        typeof stored === 'object' && stored !== null
+          ? (stored as Record<string, unknown>).expires_at
+          : undefined;
+      if (!isDueForRenewal(expiresAt)) return;
     } catch {
       return;
     }
     void loadClientCode().catch(() => undefined);
+  },
+
+  /** The backend's settings, checked by start-up. */
+  get config(): BackendConfig {
+    return requireStarted().config;
   },
 
   /** The settings are checked and the stored session is current. */
@@ -98,6 +133,16 @@ export const SupabaseBootstrap = {
   /** The current session, answered from memory. */
   get session(): Session | null {
     return mirror.session;
+  },
+
+  /**
+   * The current session's access token while it may be sent as it is, without the client: null
+   * when signed out or when the session is due for renewal.
+   */
+  get usableAccessToken(): string | null {
+    const session = mirror.session;
+    if (session === null || isDueForRenewal(session.expires_at)) return null;
+    return session.access_token;
   },
 
   /** Auth events, after the in-memory session has been updated. */
@@ -151,8 +196,9 @@ async function startUp(): Promise<void> {
   const stored = await readStoredSession(storage, storageKey);
   started = { config, storage, storageKey };
   mirror.apply('INITIAL_SESSION', stored);
-  if (stored !== null) void SupabaseBootstrap.loadClient().catch(() => undefined);
-  else whenIdle(() => void SupabaseBootstrap.loadClient().catch(() => undefined));
+  if (stored !== null && isDueForRenewal(stored.expires_at)) {
+    void SupabaseBootstrap.loadClient().catch(() => undefined);
+  }
 }
 
 async function createBackendClient({

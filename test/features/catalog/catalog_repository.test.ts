@@ -1,3 +1,5 @@
+import type { Session } from '@supabase/supabase-js';
+
 import { BackendFunctionError } from '@/core/network/backend_function';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { VutoCatalogException, VutoCatalogRepository } from '@/features/catalog/data/vuto_catalog';
@@ -109,6 +111,52 @@ describe('catalogue reads against the local backend', () => {
       expect(sessions[49]?.title).toBe('Lecture datée 5');
     } finally {
       await backend.admin.from('vuto_sessions').delete().like('title', 'Lecture %');
+    }
+  });
+});
+
+describe('the sessions read sent at start-up, before the client is needed', () => {
+  beforeAll(() => signInFreshReader());
+  afterAll(() => SupabaseBootstrap.client.auth.signOut({ scope: 'local' }));
+
+  /** Start-up's copy of the session, as if the stored one differed by `change`. */
+  function holdInMemory(change: (session: Session) => Partial<Session>): () => void {
+    const held = SupabaseBootstrap.session!;
+    SupabaseBootstrap.authEvents.apply('TOKEN_REFRESHED', { ...held, ...change(held) });
+    return () => SupabaseBootstrap.authEvents.apply('TOKEN_REFRESHED', held);
+  }
+
+  it('sends the same query as the client and gives the same sessions, in one request', async () => {
+    requests.length = 0;
+    const atStart = await repository.fetchSessionsAtStart();
+    expect(requests).toHaveLength(1);
+    const viaClient = await repository.fetchSessions();
+    expect(requests).toHaveLength(2);
+    expect(new URL(requests[0]!).search).toBe(new URL(requests[1]!).search);
+    expect(atStart).toEqual(viaClient);
+    expect(atStart.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [
+      'a token due for renewal: only the client reads (it renews it first)',
+      () => ({ expires_at: Math.floor(Date.now() / 1000) + 30 }),
+      1,
+    ],
+    [
+      'a token the data API refuses: the client reads after the refusal',
+      (session: Session) => ({ access_token: `${session.access_token}x` }),
+      2,
+    ],
+  ])('with %s', async (_case, change, sent) => {
+    const viaClient = await repository.fetchSessions();
+    const restore = holdInMemory(change);
+    try {
+      requests.length = 0;
+      await expect(repository.fetchSessionsAtStart()).resolves.toEqual(viaClient);
+      expect(requests.filter((url) => url.includes('/rest/v1/vuto_sessions'))).toHaveLength(sent);
+    } finally {
+      restore();
     }
   });
 });

@@ -1,13 +1,17 @@
 import { createClient } from '@supabase/supabase-js';
+import { QueryObserver } from '@tanstack/react-query';
 import { screen, waitFor } from 'expo-router/testing-library';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { ProviderContainer } from '@/core/state/provider_container';
 import {
   STARTED_READ_LIFETIME_MS,
   startSessionsRead,
+  takeAnsweredSessions,
   takeStartedSessionsRead,
 } from '@/features/catalog/data/started_sessions_read';
 import type { VutoSession } from '@/features/catalog/data/vuto_catalog';
+import { vutoSessionsProvider } from '@/features/catalog/data/vuto_sessions_query';
 import { main } from '@/main';
 
 import { logFetches } from '@test/support/fetch_log';
@@ -26,6 +30,16 @@ jest.setTimeout(60_000);
 // and the local backend with its demo catalogue.
 let backend: LocalBackend;
 let sessionReads: string[] = [];
+/** For each sessions read, whether the backend client existed when it was sent. */
+const clientAtRead: boolean[] = [];
+
+function clientExists(): boolean {
+  try {
+    return SupabaseBootstrap.client !== undefined;
+  } catch {
+    return false;
+  }
+}
 
 beforeAll(async () => {
   backend = await startLocalBackend();
@@ -38,6 +52,13 @@ beforeAll(async () => {
   if (error) throw error;
   await storeSessionOnDevice(backend.url, data.session!);
   sessionReads = logFetches('/rest/v1/vuto_sessions');
+  const logged = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('/rest/v1/vuto_sessions')) {
+      clientAtRead.push(clientExists());
+    }
+    return logged(input, init);
+  };
 }, 60_000);
 
 afterAll(async () => {
@@ -48,13 +69,16 @@ afterAll(async () => {
 
 it('sends the sessions read during start-up and the list shows that read, sending none of its own', async () => {
   await main();
-  // No screen is drawn yet: the read is start-up's.
+  // No screen is drawn yet: the read is start-up's, sent before the client's code is needed.
   await waitFor(() => expect(sessionReads).toHaveLength(1));
+  expect(clientAtRead).toEqual([false]);
 
   renderApp({ url: '/', appFolder: true });
   await waitFor(() => expect(screen).toHavePathname('/home'));
   expect(await screen.findByText("Le Ventre de l'Atlantique — lecture avec l'autrice invitée"));
   expect(sessionReads).toHaveLength(1);
+  // The client follows once the read has its answer, ready for what the reader does next.
+  await waitFor(() => expect(clientExists()).toBe(true));
 });
 
 describe('the read started with the app', () => {
@@ -89,6 +113,28 @@ describe('the read started with the app', () => {
     } finally {
       restore?.mockRestore();
     }
+  });
+
+  it('hands over its sessions once they have arrived, so the list starts with them', async () => {
+    startSessionsRead(read);
+    // Not yet arrived: the list waits for the read itself.
+    expect(takeAnsweredSessions()).toBeUndefined();
+    await takeStartedSessionsRead();
+
+    startSessionsRead(read);
+    await Promise.resolve();
+    const container = new ProviderContainer();
+    const firstWatch = new QueryObserver(container.queryClient, vutoSessionsProvider(container));
+    expect(firstWatch.getCurrentResult()).toMatchObject({ status: 'success', data: sessions });
+    expect(takeStartedSessionsRead()).toBeUndefined();
+  });
+
+  it('leaves a failure for the list to read, not to start with', async () => {
+    const failure = new Error('Service indisponible');
+    startSessionsRead(() => Promise.reject(failure));
+    await Promise.resolve();
+    expect(takeAnsweredSessions()).toBeUndefined();
+    await expect(takeStartedSessionsRead()).rejects.toBe(failure);
   });
 
   it('is not started without a signed-in reader', () => {

@@ -6,6 +6,8 @@ interface StartedRead {
   readerId: string;
   startedAt: number;
   answer: Promise<VutoSession[]>;
+  /** The sessions, once the read has answered them. */
+  sessions?: VutoSession[];
 }
 
 /**
@@ -18,15 +20,31 @@ let started: StartedRead | undefined;
 
 /**
  * Starts the sessions read while the app starts, for a reader whose stored session is current:
- * the list's first watch takes this read instead of sending its own once it mounts.
+ * the list's first watch takes this read instead of sending its own once it mounts. Answers the
+ * read, or undefined when none was started.
  */
-export function startSessionsRead(read: () => Promise<VutoSession[]>): void {
+export function startSessionsRead(
+  read: () => Promise<VutoSession[]>,
+): Promise<VutoSession[]> | undefined {
   const readerId = SupabaseBootstrap.session?.user.id;
-  if (readerId === undefined) return;
+  if (readerId === undefined) return undefined;
   const answer = read();
+  const begun: StartedRead = { readerId, startedAt: Date.now(), answer };
   // A failure is the list's to show when it takes the read; until then it is not unhandled.
-  answer.catch(() => undefined);
-  started = { readerId, startedAt: Date.now(), answer };
+  answer.then(
+    (sessions) => (begun.sessions = sessions),
+    () => undefined,
+  );
+  started = begun;
+  return answer;
+}
+
+/** The started read while it may still be handed over. */
+function readToHandOver(): StartedRead | undefined {
+  const read = started;
+  if (read === undefined || read.readerId !== SupabaseBootstrap.session?.user.id) return undefined;
+  if (Date.now() - read.startedAt > STARTED_READ_LIFETIME_MS) return undefined;
+  return read;
 }
 
 /**
@@ -34,9 +52,18 @@ export function startSessionsRead(read: () => Promise<VutoSession[]>): void {
  * was already taken or is too old, or when its reader is no longer the one signed in.
  */
 export function takeStartedSessionsRead(): Promise<VutoSession[]> | undefined {
-  const read = started;
+  const read = readToHandOver();
   started = undefined;
-  if (read === undefined || read.readerId !== SupabaseBootstrap.session?.user.id) return undefined;
-  if (Date.now() - read.startedAt > STARTED_READ_LIFETIME_MS) return undefined;
-  return read.answer;
+  return read?.answer;
+}
+
+/**
+ * The sessions of the read started with the app when it has already answered them, handed over
+ * as the read itself is: the list's first render then draws them, without a loading render
+ * first. Undefined otherwise, and the started read is left for `takeStartedSessionsRead`.
+ */
+export function takeAnsweredSessions(): VutoSession[] | undefined {
+  const sessions = readToHandOver()?.sessions;
+  if (sessions !== undefined) started = undefined;
+  return sessions;
 }

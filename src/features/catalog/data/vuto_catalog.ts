@@ -1,5 +1,6 @@
 import { dataOf } from '@/core/network/backend_data';
 import { invokeBackendFunction } from '@/core/network/backend_function';
+import { CLIENT_READ_NEEDED, readDirectly } from '@/core/network/direct_data_read';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { provider } from '@/core/state/provider_container';
 import { AppException } from '@/core/utils/app_exception';
@@ -324,6 +325,23 @@ export class VutoCatalogRepository {
         .limit(SESSIONS_LIMIT)
         .retry(false),
     );
+    return rowsOf(data).map((row) => VutoSession.fromMap(row));
+  }
+
+  /**
+   * The same read, sent during start-up without waiting for the backend client's code: with
+   * the stored session's token as it is, or with the client when that token is due for renewal
+   * or is refused.
+   */
+  async fetchSessionsAtStart(): Promise<VutoSession[]> {
+    const data = await readDirectly('vuto_sessions', {
+      // The client sends the column list without its spaces.
+      select: SESSIONS_SELECT.replace(/\s/g, ''),
+      status: 'neq.draft',
+      order: 'scheduled_at.desc.nullslast',
+      limit: String(SESSIONS_LIMIT),
+    });
+    if (data === CLIENT_READ_NEEDED) return this.fetchSessions();
     return rowsOf(data).map((row) => VutoSession.fromMap(row));
   }
 

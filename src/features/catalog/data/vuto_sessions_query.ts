@@ -4,7 +4,7 @@ import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
 import { requireList } from '@/core/utils/row_readers';
 
-import { takeStartedSessionsRead } from './started_sessions_read';
+import { takeAnsweredSessions, takeStartedSessionsRead } from './started_sessions_read';
 import { VutoSession, vutoCatalogRepositoryProvider } from './vuto_catalog';
 
 export const vutoSessionsKeyRoot = ['vuto', 'sessions'] as const;
@@ -15,13 +15,16 @@ export function vutoSessionsKey() {
 
 /**
  * The sessions list: dropped as soon as no screen watches it, read afresh on the next watch. The
- * first watch after start-up takes the read the start-up began, when there is one.
+ * first watch after start-up takes the read the start-up began, when there is one: its
+ * sessions at once when it has already answered.
  */
 export function vutoSessionsProvider(container: ProviderContainer) {
   return queryOptions({
     queryKey: vutoSessionsKey(),
     queryFn: () =>
       takeStartedSessionsRead() ?? container.read(vutoCatalogRepositoryProvider).fetchSessions(),
+    // Asked only when the query is made, i.e. by the list's first watch.
+    initialData: takeAnsweredSessions,
     gcTime: 0,
   });
 }
