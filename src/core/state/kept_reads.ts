@@ -1,12 +1,15 @@
 import type { Session } from '@supabase/supabase-js';
-import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { hashKey, type Query, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import {
-  persistQueryClientRestore,
-  persistQueryClientSubscribe,
-  type PersistedClient,
-  type PersistQueryClientOptions,
-  type Persister,
+  hashKey,
+  hydrate,
+  type Query,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
+import type {
+  PersistedClient,
+  PersistQueryClientOptions,
+  Persister,
 } from '@tanstack/react-query-persist-client';
 
 import type { SessionStorage } from '@/core/network/encrypted_session_storage';
@@ -201,23 +204,57 @@ export class KeptReads {
     this.setRestoring(true);
     const copy = new ReaderCopy(this.store, `${STORAGE_KEY_PREFIX}${this.readerId}`);
     this.current = copy;
+    // A copy that cannot be read is removed and simply not shown.
+    void this.restore(copy, generation)
+      .catch(() => copy.clear().catch(() => undefined))
+      .finally(() => {
+        if (generation !== this.generation) return;
+        this.setRestoring(false);
+        void this.startSaving(copy, generation).catch(() => undefined);
+      });
+  }
+
+  /**
+   * Puts the reader's copy back in the query cache, with the app's own code: the saving code
+   * comes later, so the first screen does not wait for it. A copy of another format, or older
+   * than seven days, is removed instead.
+   */
+  private async restore(copy: ReaderCopy, generation: number): Promise<void> {
+    const text = await copy.storage.getItem(copy.key);
+    if (text === null || generation !== this.generation) return;
+    const restored = this.deserialize(text);
+    if (restored.buster !== BUSTER || restored.timestamp === 0 || this.tooOld(restored.timestamp)) {
+      await copy.clear();
+      return;
+    }
+    this.copies = new Map(
+      restored.clientState.queries.map((query) => [
+        query.queryHash,
+        {
+          queryKey: query.queryKey,
+          queryHash: query.queryHash,
+          readAt: query.state.dataUpdatedAt,
+          data: query.state.data,
+        },
+      ]),
+    );
+    hydrate(this.queryClient, restored.clientState);
+  }
+
+  /** Keeps each good read from now on, once the saving code is in (its own download). */
+  private async startSaving(copy: ReaderCopy, generation: number): Promise<void> {
+    const saving = await import('./kept_reads_saving');
+    if (generation !== this.generation) return;
     const options: PersistQueryClientOptions = {
       queryClient: this.queryClient,
-      persister: this.persisterFor(copy, generation),
+      persister: this.persisterFor(copy, saving.createAsyncStoragePersister),
       buster: BUSTER,
       maxAge: KEPT_READS_MAX_AGE_MS,
       dehydrateOptions: {
         shouldDehydrateQuery: (query) => query.state.status === 'success' && this.isKept(query),
       },
     };
-    // A copy that cannot be read is removed by the restore and simply not shown.
-    void persistQueryClientRestore(options)
-      .catch(() => undefined)
-      .finally(() => {
-        if (generation !== this.generation) return;
-        this.stopSaving = persistQueryClientSubscribe(options);
-        this.setRestoring(false);
-      });
+    this.stopSaving = saving.startSaving(options);
   }
 
   private close(): void {
@@ -227,8 +264,11 @@ export class KeptReads {
     this.current = null;
   }
 
-  private persisterFor(copy: ReaderCopy, generation: number): Persister {
-    const base = createAsyncStoragePersister({
+  private persisterFor(
+    copy: ReaderCopy,
+    createPersister: typeof import('./kept_reads_saving').createAsyncStoragePersister,
+  ): Persister {
+    const base = createPersister({
       storage: copy.storage,
       key: copy.key,
       throttleTime: SAVE_INTERVAL_MS,
@@ -236,25 +276,7 @@ export class KeptReads {
       deserialize: (text) => this.deserialize(text),
     });
     return {
-      restoreClient: async () => {
-        const restored = await base.restoreClient();
-        // The reader changed while the copy was read: it is not theirs to see.
-        if (generation !== this.generation || restored === undefined) return undefined;
-        // A copy of another format or past its age is removed by the restore, never shown.
-        if (restored.buster !== BUSTER || this.tooOld(restored.timestamp)) return restored;
-        this.copies = new Map(
-          restored.clientState.queries.map((query) => [
-            query.queryHash,
-            {
-              queryKey: query.queryKey,
-              queryHash: query.queryHash,
-              readAt: query.state.dataUpdatedAt,
-              data: query.state.data,
-            },
-          ]),
-        );
-        return restored;
-      },
+      restoreClient: () => base.restoreClient(),
       persistClient: (client) => {
         const merged = new Map(this.copies);
         for (const query of client.clientState.queries) {
