@@ -77,6 +77,7 @@ describe('start-up with a session stored by an earlier run', () => {
   });
 
   it('does nothing on a second init: same client, same session', async () => {
+    await SupabaseBootstrap.init();
     const client = SupabaseBootstrap.client;
     const session = SupabaseBootstrap.session;
     await SupabaseBootstrap.init();
