@@ -10,7 +10,7 @@ import {
   takeAnsweredSessions,
   takeStartedSessionsRead,
 } from '@/features/catalog/data/started_sessions_read';
-import type { VutoSession } from '@/features/catalog/data/vuto_catalog';
+import { VutoSession } from '@/features/catalog/data/vuto_catalog';
 import { vutoSessionsProvider } from '@/features/catalog/data/vuto_sessions_query';
 import { main } from '@/main';
 
@@ -153,5 +153,33 @@ describe('the read started with the app', () => {
     const failure = new Error('Service indisponible');
     startSessionsRead(() => Promise.reject(failure));
     await expect(takeStartedSessionsRead()).rejects.toBe(failure);
+  });
+});
+
+describe('a re-read of the list', () => {
+  const row = { id: 's-1', title: 'Veillée de contes', status: 'live', scheduled_at: null };
+  const sessionsOf = (...rows: object[]) => rows.map((r) => VutoSession.fromMap(r));
+
+  it.each([
+    ['the same sessions leaves the ones on show', sessionsOf(row), true],
+    ['a changed title replaces them', sessionsOf({ ...row, title: 'Une si longue lettre' }), false],
+    ['one more session replaces them', sessionsOf(row, { ...row, id: 's-2' }), false],
+  ])('bringing %s', async (_case, reread, kept) => {
+    const shown = sessionsOf(row);
+    const answers = [shown, reread];
+    const container = new ProviderContainer();
+    const watch = new QueryObserver(container.queryClient, {
+      ...vutoSessionsProvider(container),
+      initialData: undefined,
+      queryFn: () => Promise.resolve(answers.shift()!),
+    });
+    const stop = watch.subscribe(() => undefined);
+    try {
+      await waitFor(() => expect(watch.getCurrentResult().data).toBe(shown));
+      await watch.refetch();
+      expect(watch.getCurrentResult().data).toBe(kept ? shown : reread);
+    } finally {
+      stop();
+    }
   });
 });

@@ -25,8 +25,23 @@ export function vutoSessionsProvider(container: ProviderContainer) {
       takeStartedSessionsRead() ?? container.read(vutoCatalogRepositoryProvider).fetchSessions(),
     // Asked only when the query is made, i.e. by the list's first watch.
     initialData: takeAnsweredSessions,
+    // A read that brings the sessions already on show (the kept copy, mostly) leaves the list
+    // as it is: nothing is drawn again.
+    structuralSharing: sameSessionsKept,
     gcTime: 0,
   });
+}
+
+/** The sessions on show when `fresh` holds the same ones, in the same order; else `fresh`. */
+function sameSessionsKept(shown: unknown, fresh: unknown): unknown {
+  if (!Array.isArray(shown) || !Array.isArray(fresh) || shown.length !== fresh.length) return fresh;
+  const rowOf = (session: unknown) =>
+    session instanceof VutoSession ? JSON.stringify(session.toMap()) : null;
+  const same = shown.every((session, i) => {
+    const row = rowOf(session);
+    return row !== null && row === rowOf(fresh[i]);
+  });
+  return same ? shown : fresh;
 }
 
 /** The list is kept on the device, as the rows it was read from. */
