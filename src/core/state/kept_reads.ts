@@ -228,15 +228,7 @@ export class KeptReads {
       return;
     }
     this.copies = new Map(
-      restored.clientState.queries.map((query) => [
-        query.queryHash,
-        {
-          queryKey: query.queryKey,
-          queryHash: query.queryHash,
-          readAt: query.state.dataUpdatedAt,
-          data: query.state.data,
-        },
-      ]),
+      restored.clientState.queries.map((query) => [query.queryHash, storedCopyOf(query)]),
     );
     hydrate(this.queryClient, restored.clientState);
   }
@@ -280,12 +272,7 @@ export class KeptReads {
       persistClient: (client) => {
         const merged = new Map(this.copies);
         for (const query of client.clientState.queries) {
-          merged.set(query.queryHash, {
-            queryKey: query.queryKey,
-            queryHash: query.queryHash,
-            readAt: query.state.dataUpdatedAt,
-            data: query.state.data,
-          });
+          merged.set(query.queryHash, storedCopyOf(query));
         }
         for (const [hash, kept] of merged) if (this.tooOld(kept.readAt)) merged.delete(hash);
         if (sameCopies(merged, this.copies)) return;
@@ -382,11 +369,23 @@ function sameCopies(a: Map<string, StoredCopy>, b: Map<string, StoredCopy>): boo
   return true;
 }
 
+type PersistedQuery = PersistedClient['clientState']['queries'][number];
+
+/** A query of the cache, as the copy on the device keeps it. */
+function storedCopyOf(query: PersistedQuery): StoredCopy {
+  return {
+    queryKey: query.queryKey,
+    queryHash: query.queryHash,
+    readAt: query.state.dataUpdatedAt,
+    data: query.state.data,
+  };
+}
+
 /**
  * A kept copy as the query cache takes it back: a success read at `readAt`, marked invalidated
  * so that the screen that watches it still reads it afresh, once, as it always does.
  */
-function dehydratedOf(copy: StoredCopy): PersistedClient['clientState']['queries'][number] {
+function dehydratedOf(copy: StoredCopy): PersistedQuery {
   return {
     queryKey: copy.queryKey,
     queryHash: copy.queryHash,
