@@ -148,6 +148,37 @@ describe('sign-in road', () => {
       await waitForPath(page, '/home');
     }));
 
+  test('keys typed while the code takes the form over all reach the field, which keeps the focus', () =>
+    road(browser(), 'sign-in typed during start', async ({ context, page }) => {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/_expo/static/js/**', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(webUrl('/login'), { waitUntil: 'commit' });
+      const email = page.getByLabel('Email', { exact: true });
+      await email.click();
+      await page.locator('input[data-testid="login-email"]').evaluate((input) => {
+        input.setAttribute('data-drawn-by-html', '');
+      });
+      release();
+      // One key at a time, as a reader types, until the app's own form has replaced the page's;
+      // each press waits for the page to take it, so the keys span the whole take-over.
+      const appForm = page.locator('input[data-testid="login-email"]:not([data-drawn-by-html])');
+      let typed = '';
+      while ((await appForm.count()) === 0) {
+        assert.ok(typed.length < 5000, 'the app never drew its own form');
+        const key = String.fromCharCode(97 + (typed.length % 26));
+        await page.keyboard.press(key);
+        typed += key;
+      }
+      await page.keyboard.type('@lecture.test');
+      typed += '@lecture.test';
+      assert.equal(await email.inputValue(), typed);
+      assert.ok(await appForm.evaluate((input) => input === document.activeElement));
+    }));
+
   test('the demo reader signs in, lands on /home and stays signed in across a reload', () =>
     road(browser(), 'sign-in demo reader', async ({ page }) => {
       const { email, password } = backend().demo;

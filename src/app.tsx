@@ -81,9 +81,14 @@ function useStartup(): Startup {
   );
   useEffect(() => {
     if (startup.state !== 'pending') return;
+    // The start-up frame is replaced in a task of its own. Set from within the handling of a key
+    // press (start-up often ends as the reader's first key makes React finish taking the page
+    // over), the change would be drawn before the browser puts the key into the field it
+    // replaces, and the key would be lost.
+    const settle = (next: Startup) => setTimeout(() => setStartup(next), 0);
     main().then(
-      () => setStartup({ state: 'ready' }),
-      (error: unknown) => setStartup({ state: 'failed', error }),
+      () => settle({ state: 'ready' }),
+      (error: unknown) => settle({ state: 'failed', error }),
     );
   }, [startup.state]);
   useEffect(() => {

@@ -18,7 +18,7 @@ import {
   readerProfileProvider,
 } from '@/features/auth/data/reader_auth';
 
-import { typedBeforeStart } from './typed_before_start';
+import { useLoginFields } from './typed_before_start';
 
 function _validateEmail(text: string): string | null {
   return trimBlanks(text) === '' ? 'Email requis' : null;
@@ -42,9 +42,7 @@ export function ReaderLoginRoute() {
 export function ReaderLoginScreen({ next }: { next?: string }) {
   const theme = useAppTheme();
   const container = useProviderContainer();
-  const [typed] = useState(typedBeforeStart);
-  const [email, setEmail] = useState(typed.email);
-  const [password, setPassword] = useState(typed.password);
+  const { email, setEmail, password, setPassword } = useLoginFields();
   const [obscurePassword, setObscurePassword] = useState(true);
   const [busy, setBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);

@@ -1,4 +1,10 @@
-/** Phones draw nothing before the code runs: nothing can have been typed. */
-export function typedBeforeStart(): { email: string; password: string } {
-  return { email: '', password: '' };
+import { useState } from 'react';
+
+import type { LoginFields } from './login_fields';
+
+/** Phones draw nothing before the code runs: the fields start empty. */
+export function useLoginFields(): LoginFields {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  return { email, setEmail, password, setPassword };
 }

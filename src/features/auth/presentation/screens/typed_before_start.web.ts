@@ -1,14 +1,70 @@
-/**
- * The login fields as the page shows them now. The page's HTML draws the form before the code
- * runs, and the form is drawn anew once start-up is done; a new form starts with what the one
- * still on the page holds, so nothing the reader typed meanwhile is lost.
- */
-export function typedBeforeStart(): { email: string; password: string } {
-  return { email: inputValue('login-email'), password: inputValue('login-password') };
+import { useLayoutEffect, useState } from 'react';
+
+import type { LoginFields } from './login_fields';
+
+const EMAIL_FIELD = 'login-email';
+const PASSWORD_FIELD = 'login-password';
+
+interface FieldsOnPage {
+  email: string;
+  password: string;
+  /** The field the reader is in, if any. */
+  focused: string | null;
 }
 
-function inputValue(testID: string): string {
-  if (typeof document === 'undefined') return '';
+/** What the form being taken down held as it went, for the form drawn in its place. */
+let leftBehind: FieldsOnPage | null = null;
+
+/**
+ * The login fields' text. The page's HTML draws the form before the code runs; the code first
+ * takes that form over, then draws the app's own in its place once start-up is done. The reader
+ * may type all the while: into the HTML form before any state exists, or into the old form after
+ * the new one was drawn and before it took the old one's place. Nothing typed is lost, and the
+ * reader stays in the field they were typing in.
+ */
+export function useLoginFields(): LoginFields {
+  const [typed] = useState(fieldsOnPage);
+  const [email, setEmail] = useState(typed.email);
+  const [password, setPassword] = useState(typed.password);
+  useLayoutEffect(() => {
+    // Taken over, the fields are the page's own and may hold more than this state; drawn anew,
+    // the form removed in this same commit left what it held last.
+    const now = leftBehind ?? fieldsOnPage();
+    leftBehind = null;
+    // The fields on the page are outside React: their text is taken into state once, here,
+    // before anything is painted; it is rare and costs one more render of the form.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (now.email !== typed.email) setEmail(now.email);
+    if (now.password !== typed.password) setPassword(now.password);
+    if (now.focused !== null && now.focused !== focusedField()) fieldInput(now.focused)?.focus();
+    return () => {
+      // The fields are removed after this cleanup, in the same commit: read them now, and keep
+      // what they held only for the form that takes their place at once, not for a later visit.
+      leftBehind = fieldsOnPage();
+      queueMicrotask(() => (leftBehind = null));
+    };
+  }, [typed]);
+  return { email, setEmail, password, setPassword };
+}
+
+function fieldsOnPage(): FieldsOnPage {
+  return {
+    email: fieldInput(EMAIL_FIELD)?.value ?? '',
+    password: fieldInput(PASSWORD_FIELD)?.value ?? '',
+    focused: focusedField(),
+  };
+}
+
+function focusedField(): string | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  if (!(active instanceof HTMLInputElement)) return null;
+  const field = active.dataset.testid;
+  return field === EMAIL_FIELD || field === PASSWORD_FIELD ? field : null;
+}
+
+function fieldInput(testID: string): HTMLInputElement | null {
+  if (typeof document === 'undefined') return null;
   const input = document.querySelector(`input[data-testid="${testID}"]`);
-  return input instanceof HTMLInputElement ? input.value : '';
+  return input instanceof HTMLInputElement ? input : null;
 }

@@ -1,0 +1,7 @@
+/** The login form's two fields and their setters. */
+export interface LoginFields {
+  email: string;
+  setEmail: (text: string) => void;
+  password: string;
+  setPassword: (text: string) => void;
+}
