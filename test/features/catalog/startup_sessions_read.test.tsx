@@ -6,12 +6,12 @@ import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { ProviderContainer } from '@/core/state/provider_container';
 import {
   STARTED_READ_LIFETIME_MS,
+  answeredSessions,
   startSessionsRead,
-  takeAnsweredSessions,
   takeStartedSessionsRead,
 } from '@/features/catalog/data/started_sessions_read';
-import { VutoSession } from '@/features/catalog/data/vuto_catalog';
-import { vutoSessionsProvider } from '@/features/catalog/data/vuto_sessions_query';
+import { VutoSession, vutoCatalogRepositoryProvider } from '@/features/catalog/data/vuto_catalog';
+import { vutoSessionsKey, vutoSessionsProvider } from '@/features/catalog/data/vuto_sessions_query';
 import { main } from '@/main';
 
 import { logFetches } from '@test/support/fetch_log';
@@ -115,17 +115,32 @@ describe('the read started with the app', () => {
     }
   });
 
-  it('hands over its sessions once they have arrived, so the list starts with them', async () => {
+  it('hands over its sessions once they have arrived: the list starts with them and sends nothing', async () => {
     startSessionsRead(read);
     // Not yet arrived: the list waits for the read itself.
-    expect(takeAnsweredSessions()).toBeUndefined();
+    expect(answeredSessions()).toBeUndefined();
     await takeStartedSessionsRead();
 
     startSessionsRead(read);
     await Promise.resolve();
-    const container = new ProviderContainer();
+    const fetchSessions = jest.fn(() => Promise.resolve<VutoSession[]>([]));
+    const container = new ProviderContainer({
+      overrides: [[vutoCatalogRepositoryProvider, { fetchSessions }]],
+    });
+    // A first render that React throws away makes the query without watching it: it is dropped.
+    new QueryObserver(container.queryClient, vutoSessionsProvider(container));
+    container.queryClient.removeQueries({ queryKey: vutoSessionsKey() });
     const firstWatch = new QueryObserver(container.queryClient, vutoSessionsProvider(container));
     expect(firstWatch.getCurrentResult()).toMatchObject({ status: 'success', data: sessions });
+    // Mounted, the watch reads: that read is the started one.
+    const unwatch = firstWatch.subscribe(() => undefined);
+    try {
+      await waitFor(() => expect(firstWatch.getCurrentResult().fetchStatus).toBe('idle'));
+    } finally {
+      unwatch();
+    }
+    expect(firstWatch.getCurrentResult().data).toBe(sessions);
+    expect(fetchSessions).not.toHaveBeenCalled();
     expect(takeStartedSessionsRead()).toBeUndefined();
   });
 
@@ -133,7 +148,7 @@ describe('the read started with the app', () => {
     const failure = new Error('Service indisponible');
     startSessionsRead(() => Promise.reject(failure));
     await Promise.resolve();
-    expect(takeAnsweredSessions()).toBeUndefined();
+    expect(answeredSessions()).toBeUndefined();
     await expect(takeStartedSessionsRead()).rejects.toBe(failure);
   });
 

@@ -58,12 +58,10 @@ export function takeStartedSessionsRead(): Promise<VutoSession[]> | undefined {
 }
 
 /**
- * The sessions of the read started with the app when it has already answered them, handed over
- * as the read itself is: the list's first render then draws them, without a loading render
- * first. Undefined otherwise, and the started read is left for `takeStartedSessionsRead`.
+ * The sessions of the read started with the app when it has already answered them: the list's
+ * first render draws them, without a loading render first. The read itself stays for
+ * `takeStartedSessionsRead`: the list's first watch still reads once, and that read is this one.
  */
-export function takeAnsweredSessions(): VutoSession[] | undefined {
-  const sessions = readToHandOver()?.sessions;
-  if (sessions !== undefined) started = undefined;
-  return sessions;
+export function answeredSessions(): VutoSession[] | undefined {
+  return readToHandOver()?.sessions;
 }

@@ -4,7 +4,7 @@ import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
 import { requireList } from '@/core/utils/row_readers';
 
-import { takeAnsweredSessions, takeStartedSessionsRead } from './started_sessions_read';
+import { answeredSessions, takeStartedSessionsRead } from './started_sessions_read';
 import { VutoSession, vutoCatalogRepositoryProvider } from './vuto_catalog';
 
 export const vutoSessionsKeyRoot = ['vuto', 'sessions'] as const;
@@ -23,8 +23,11 @@ export function vutoSessionsProvider(container: ProviderContainer) {
     queryKey: vutoSessionsKey(),
     queryFn: () =>
       takeStartedSessionsRead() ?? container.read(vutoCatalogRepositoryProvider).fetchSessions(),
-    // Asked only when the query is made, i.e. by the list's first watch.
-    initialData: takeAnsweredSessions,
+    // Asked whenever the query is made: by the list's first watch, and again if React throws
+    // that render away (the query made for it is dropped at once). The watch's own read, sent
+    // as it mounts, then takes the started read's answer: nothing more is sent.
+    initialData: answeredSessions,
+    refetchOnMount: 'always',
     // A read that brings the sessions already on show (the kept copy, mostly) leaves the list
     // as it is: nothing is drawn again.
     structuralSharing: sameSessionsKept,
