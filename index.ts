@@ -1,3 +1,5 @@
+// First: whether the page's HTML is taken over or drawn afresh is settled before the root mounts.
+import './src/core/routing/drawn_before_start';
 import './src/client_code_preload';
 
 import * as SplashScreen from 'expo-splash-screen';

@@ -1,5 +1,4 @@
-/** Phones show the splash screen until start-up has completed: nothing is drawn before it. */
-export const DRAWN_BEFORE_START = false;
+export { DRAWN_BEFORE_START } from './drawn_before_start';
 
 export function StartupFrame() {
   return null;
