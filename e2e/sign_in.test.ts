@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { stopBackend } from './support/backend_faults.ts';
@@ -21,6 +22,32 @@ import { expectNoEnglish } from './support/page_text.ts';
 import { SEED } from './support/seed.ts';
 
 const browser = fileBrowser();
+
+const EMAIL_INPUT = 'input[data-testid="login-email"]';
+
+/**
+ * Opens /login with the app's code held back, so that the page shows only its HTML form.
+ * `startCode` marks that form's e-mail field and lets the code in; `appEmail` is the e-mail field
+ * of the form the app draws in its place once start-up is done.
+ */
+async function openLoginWithCodeHeld(context: BrowserContext, page: Page) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(webUrl('/login'), { waitUntil: 'commit' });
+  return {
+    startCode: async () => {
+      await page.locator(EMAIL_INPUT).evaluate((input) => {
+        input.setAttribute('data-drawn-by-html', '');
+      });
+      release();
+    },
+    appEmail: page.locator(`${EMAIL_INPUT}:not([data-drawn-by-html])`),
+  };
+}
 
 describe('sign-in road', () => {
   // A reader with no stored session must land on the login form whatever the address.
@@ -125,23 +152,14 @@ describe('sign-in road', () => {
   test('what the reader types before the code has arrived is still there once it runs', () =>
     road(browser(), 'sign-in typed before start', async ({ context, page }) => {
       const reader = await newReader('early');
-      let release = () => {};
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await context.route('**/_expo/static/js/**', async (route) => {
-        await released;
-        await route.continue();
-      });
-      await page.goto(webUrl('/login'), { waitUntil: 'commit' });
+      const { startCode, appEmail } = await openLoginWithCodeHeld(context, page);
       // The form of the page's HTML, before any code has run.
       const email = page.getByLabel('Email', { exact: true });
       await email.fill(reader.email);
       await page.getByLabel('Mot de passe', { exact: true }).fill(reader.password);
-      await page.locator('input[data-testid="login-email"]').evaluate((input) => {
-        input.setAttribute('data-drawn-by-html', '');
-      });
-      release();
+      await startCode();
       // The code takes the page's form over, then draws the app's own once start-up is done.
-      await page.locator('input[data-testid="login-email"]:not([data-drawn-by-html])').waitFor();
+      await appEmail.waitFor();
       await page.waitForLoadState('networkidle');
       assert.equal(await email.inputValue(), reader.email);
       await loginButton(page).click();
@@ -150,24 +168,14 @@ describe('sign-in road', () => {
 
   test('keys typed while the code takes the form over all reach the field, which keeps the focus', () =>
     road(browser(), 'sign-in typed during start', async ({ context, page }) => {
-      let release = () => {};
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await context.route('**/_expo/static/js/**', async (route) => {
-        await released;
-        await route.continue();
-      });
-      await page.goto(webUrl('/login'), { waitUntil: 'commit' });
+      const { startCode, appEmail } = await openLoginWithCodeHeld(context, page);
       const email = page.getByLabel('Email', { exact: true });
       await email.click();
-      await page.locator('input[data-testid="login-email"]').evaluate((input) => {
-        input.setAttribute('data-drawn-by-html', '');
-      });
-      release();
+      await startCode();
       // One key at a time, as a reader types, until the app's own form has replaced the page's;
       // each press waits for the page to take it, so the keys span the whole take-over.
-      const appForm = page.locator('input[data-testid="login-email"]:not([data-drawn-by-html])');
       let typed = '';
-      while ((await appForm.count()) === 0) {
+      while ((await appEmail.count()) === 0) {
         assert.ok(typed.length < 5000, 'the app never drew its own form');
         const key = String.fromCharCode(97 + (typed.length % 26));
         await page.keyboard.press(key);
@@ -176,7 +184,7 @@ describe('sign-in road', () => {
       await page.keyboard.type('@lecture.test');
       typed += '@lecture.test';
       assert.equal(await email.inputValue(), typed);
-      assert.ok(await appForm.evaluate((input) => input === document.activeElement));
+      assert.ok(await appEmail.evaluate((input) => input === document.activeElement));
     }));
 
   test('the demo reader signs in, lands on /home and stays signed in across a reload', () =>
