@@ -20,20 +20,40 @@ const browser = fileBrowser();
 const DESKTOP = { width: 1280, height: 800 };
 const COLUMN_MAX = 720;
 
-/** Every element `what` matches is at most a column wide and centred in the window. */
+/** What is wrong with `boxes` in a window `window` px wide, or null when each is in the column. */
+function columnProblem(
+  boxes: { left: number; right: number; width: number }[],
+  window: number,
+  what: string,
+): string | null {
+  for (const box of boxes) {
+    if (box.width > COLUMN_MAX) return `${what} is ${box.width} px wide`;
+    const gaps = [box.left, window - box.right];
+    if (Math.abs(gaps[0]! - gaps[1]!) > 1) return `${what} is off centre: ${gaps.join(' / ')} px`;
+  }
+  return null;
+}
+
+/**
+ * Every element `what` matches is at most a column wide and centred in the window, once the
+ * page has settled: while the code takes over the page's HTML, a field can be without its box
+ * for a frame. Looked at again on each frame, for up to five seconds.
+ */
 async function expectInColumn(page: Page, elements: Locator, what: string): Promise<void> {
   await elements.first().waitFor();
   const window = page.viewportSize()?.width ?? 0;
-  const boxes = await elements.evaluateAll((found) =>
-    found.map((element) => {
-      const box = element.getBoundingClientRect();
-      return { left: box.left, right: box.right, width: box.width };
-    }),
-  );
-  for (const box of boxes) {
-    assert.ok(box.width <= COLUMN_MAX, `${what} is ${box.width} px wide`);
-    const gaps = [box.left, window - box.right];
-    assert.ok(Math.abs(gaps[0]! - gaps[1]!) <= 1, `${what} is off centre: ${gaps.join(' / ')} px`);
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const boxes = await elements.evaluateAll((found) =>
+      found.map((element) => {
+        const box = element.getBoundingClientRect();
+        return { left: box.left, right: box.right, width: box.width };
+      }),
+    );
+    const problem = columnProblem(boxes, window, what);
+    if (problem === null) return;
+    assert.ok(Date.now() < deadline, problem);
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
   }
 }
 
