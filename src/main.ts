@@ -8,8 +8,8 @@ let started: Promise<void> | undefined;
 /**
  * Entry point: the build settings are checked and a stored session is made current before any
  * screen; a signed-in reader's sessions read starts here, while the screens load, and the
- * backend client comes after it. A failed
- * start-up is not kept: the error page's "Réessayer" runs it again.
+ * backend client comes after it. A failed start-up is not kept: the error page's "Réessayer"
+ * runs it again.
  */
 export function main(): Promise<void> {
   started ??= (async () => {

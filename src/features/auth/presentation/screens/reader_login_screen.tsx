@@ -18,7 +18,7 @@ import {
   readerProfileProvider,
 } from '@/features/auth/data/reader_auth';
 
-import { useLoginFields } from './typed_before_start';
+import { useLoginFields } from './use_login_fields';
 
 function _validateEmail(text: string): string | null {
   return trimBlanks(text) === '' ? 'Email requis' : null;
