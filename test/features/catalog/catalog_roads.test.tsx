@@ -44,6 +44,16 @@ function pressTab(label: string) {
   fireEvent.press(screen.getByRole('tab', { name: label }));
 }
 
+/**
+ * Lays the list out on a tall screen, as a device would once it is drawn: the list draws its
+ * first cards at once and the others after it knows its size.
+ */
+function layOutList() {
+  const list = screen.getByTestId('sessions-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 4000 } } });
+  fireEvent(list, 'contentSizeChange', 400, 1200);
+}
+
 /** The cards in screen order, by the ids of their sessions. */
 const cardIds = () =>
   screen
@@ -53,6 +63,8 @@ const cardIds = () =>
 it('lists the demo sessions live first and reads them again after the tab was left', async () => {
   renderApp({ url: '/home', appFolder: true });
   await waitFor(() => expect(cardIds().length).toBeGreaterThan(0));
+  layOutList();
+  await waitFor(() => expect(cardIds()).toHaveLength(8));
   const ids = cardIds();
   // Two live, three scheduled, three ended; the draft never shows.
   expect(ids.slice(0, 2).sort()).toEqual([LIVE_GUEST.id, 'a0000000-0000-4000-8000-000000000002']);
@@ -63,6 +75,8 @@ it('lists the demo sessions live first and reads them again after the tab was le
   pressTab('Abonnement');
   await screen.findByText('Replay annuel');
   pressTab('Sessions');
+  await waitFor(() => expect(cardIds().length).toBeGreaterThan(0));
+  layOutList();
   await waitFor(() => expect(cardIds()).toHaveLength(8));
   expect(sessionReads).toHaveLength(2);
 });

@@ -1,6 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text as PlainText,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
 import { SUBSCRIBE_PATH } from '@/core/routing/access_rule';
 import { go, openSession } from '@/core/routing/app_router';
@@ -22,6 +29,12 @@ import {
 } from '@/features/catalog/data/vuto_sessions_query';
 
 const DISPLAYED_STATUSES = ['live', 'scheduled', 'ended'] as const;
+
+/**
+ * The cards of the list's first frame: what a phone's screen shows. The rest follow once it is
+ * painted, a few at a time, as the list draws them ahead of the scroll.
+ */
+const FIRST_FRAME_CARDS = 6;
 
 /** Live first, then scheduled, then ended, each group in the order read; other statuses drop. */
 function _displayOrder(sessions: readonly VutoSession[]): VutoSession[] {
@@ -94,6 +107,7 @@ export function SessionsScreen() {
         testID="sessions-list"
         data={_displayOrder(sessions.data)}
         keyExtractor={(session) => session.id}
+        initialNumToRender={FIRST_FRAME_CARDS}
         renderItem={({ item }) => <SessionCard session={item} />}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={[styles.list, CONTENT_COLUMN]}
@@ -141,14 +155,19 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
+/**
+ * One session in the list, drawn with plain views and texts in the theme's fonts rather than
+ * Paper's card and texts: the same look, with far fewer components for each card of the first
+ * frame.
+ */
 function SessionCard({ session }: { session: VutoSession }) {
   const theme = useAppTheme();
   const color = sessionStatusColor(session.status);
   const live = session.status === 'live';
+  const onSurface = { color: theme.colors.onSurface };
   return (
-    <Card
-      mode="contained"
-      testID={`session-card-${session.id}`}
+    <Pressable
+      accessibilityRole="button"
       onPress={() => openSession(session.id)}
       style={[
         styles.card,
@@ -158,33 +177,36 @@ function SessionCard({ session }: { session: VutoSession }) {
         },
       ]}
     >
-      <Card.Content>
+      <View testID={`session-card-${session.id}`} style={styles.content}>
         <View style={styles.titleRow}>
-          <Text
-            variant="titleMedium"
+          <PlainText
             numberOfLines={2}
-            style={styles.title}
+            style={[theme.fonts.titleMedium, onSurface, styles.title]}
             testID={`session-title-${session.id}`}
           >
             {session.title}
-          </Text>
+          </PlainText>
           <View
             testID="status-badge"
             style={[styles.badge, { backgroundColor: withOpacity(color, 0.15) }]}
           >
-            <Text style={[styles.badgeText, { color: labelTextColor(color) }]}>
+            <PlainText
+              style={[theme.fonts.default, styles.badgeText, { color: labelTextColor(color) }]}
+            >
               {sessionStatusLabel(session.status)}
-            </Text>
+            </PlainText>
           </View>
         </View>
-        <Text testID="session-info" style={styles.info}>
+        <PlainText testID="session-info" style={[theme.fonts.default, styles.info]}>
           {_infoLine(session)}
-        </Text>
+        </PlainText>
         {session.isGuestAuthor ? (
-          <Text style={styles.guest}>✨ Auteur invité — billet VIP = écran partagé</Text>
+          <PlainText style={[theme.fonts.default, styles.guest]}>
+            ✨ Auteur invité — billet VIP = écran partagé
+          </PlainText>
         ) : null}
-      </Card.Content>
-    </Card>
+      </View>
+    </Pressable>
   );
 }
 
@@ -196,7 +218,8 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   offline: { paddingHorizontal: 16, paddingTop: 8 },
   gap: { height: 12 },
-  card: { borderWidth: 1 },
+  card: { borderWidth: 1, overflow: 'hidden' },
+  content: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   title: { flex: 1, fontWeight: 'bold' },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
