@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 import { AppStack } from './core/routing/app_router';
-import { DRAWN_BEFORE_START, StartupFrame } from './core/routing/startup_frame';
+import { DRAWN_BEFORE_START } from './core/routing/drawn_before_start';
+import { StartupFrame } from './core/routing/startup_frame';
 import { KeptReads } from './core/state/kept_reads';
 import { ProviderContainer, ProviderScope } from './core/state/provider_container';
 import { deviceStore } from './core/storage/device_store';

@@ -4,8 +4,6 @@ import { ReaderLoginRoute } from '@/features/auth/presentation/screens/reader_lo
 
 import { LOGIN_PATH } from './access_rule';
 
-export { DRAWN_BEFORE_START } from './drawn_before_start';
-
 /**
  * What the page's HTML drew, drawn again by the code's first render while the stored session is
  * not yet known: the login form on its own address, else nothing.
