@@ -1,6 +1,8 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
+import { PAINTED_COPY_SCRIPT } from '@/core/state/painted_copy_script';
+
 /** The web page around every pre-rendered route, with its one sentence for readers in French. */
 export default function Page({ children }: PropsWithChildren) {
   return (
@@ -16,6 +18,8 @@ export default function Page({ children }: PropsWithChildren) {
       <body>
         <noscript>TemborVuto a besoin de JavaScript : activez-le dans votre navigateur.</noscript>
         {children}
+        {/* A returning reader's last view of the list, drawn before the app's code arrives. */}
+        <script dangerouslySetInnerHTML={{ __html: PAINTED_COPY_SCRIPT }} />
       </body>
     </html>
   );

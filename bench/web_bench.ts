@@ -506,29 +506,36 @@ async function backendRequestsPerScreen(
 
 const KEPT_READS_PREFIX = 'temborvuto.kept-reads.';
 
-/** The kept copy a reader's first visit of the list leaves in localStorage. */
+const PAINTED_COPY_KEY = `${KEPT_READS_PREFIX}painted`;
+
+/**
+ * What a reader's first visit of the list leaves in localStorage: the kept copy of the reads and
+ * the painted copy of the list.
+ */
 async function keptCopyAfterVisit(
   browser: Browser,
   webUrl: string,
   session: StoredSession,
-): Promise<StoredSession> {
+): Promise<StoredSession[]> {
   const context = await newContext(browser, session);
   try {
     const page = await context.newPage();
     await page.goto(`${webUrl}/home`);
     await page.locator('[data-testid^="session-card-"]').first().waitFor({ timeout: 30_000 });
     const handle = await page.waitForFunction(
-      (prefix) => {
-        const key = Object.keys(localStorage).find((name) => name.startsWith(prefix));
-        const value = key === undefined ? null : localStorage.getItem(key);
-        return key !== undefined && value !== null && value.includes('"sessions"')
-          ? { key, value }
-          : null;
+      ({ prefix, painted }) => {
+        const kept = Object.keys(localStorage)
+          .filter((key) => key.startsWith(prefix))
+          .map((key) => ({ key, value: localStorage.getItem(key) ?? '' }));
+        const readsKept = kept.some(
+          ({ key, value }) => key !== painted && value.includes('"sessions"'),
+        );
+        return readsKept && kept.some(({ key }) => key === painted) ? kept : null;
       },
-      KEPT_READS_PREFIX,
+      { prefix: KEPT_READS_PREFIX, painted: PAINTED_COPY_KEY },
       { timeout: 30_000 },
     );
-    return (await handle.jsonValue()) as StoredSession;
+    return (await handle.jsonValue()) as StoredSession[];
   } finally {
     await context.close();
   }
@@ -816,7 +823,7 @@ async function main(): Promise<void> {
     browser,
     `${appServer.url}/home`,
     { kind: 'testIdPrefix', prefix: 'session-card-' },
-    [demoReader, keptCopy],
+    [demoReader, ...keptCopy],
   );
   let treeShakenLoads: LoadResult[] = [];
   if (TREE_SHAKING) {

@@ -9,6 +9,7 @@ import { stopBackend } from './support/backend_faults.ts';
 import {
   backend,
   fileBrowser,
+  holdAppCode,
   loginButton,
   newReader,
   pathOf,
@@ -31,12 +32,7 @@ const EMAIL_INPUT = 'input[data-testid="login-email"]';
  * of the form the app draws in its place once start-up is done.
  */
 async function openLoginWithCodeHeld(context: BrowserContext, page: Page) {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route('**/_expo/static/js/**', async (route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdAppCode(context);
   await page.goto(webUrl('/login'), { waitUntil: 'commit' });
   return {
     startCode: async () => {

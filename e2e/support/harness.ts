@@ -229,6 +229,20 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expectNoEnglish(page, 'on the sessions list after sign-in');
 }
 
+/**
+ * Holds the app's code back from every page the context opens, so that a page shows only what
+ * its HTML draws; the returned function lets the code in.
+ */
+export async function holdAppCode(context: BrowserContext): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Opens the Profil tab and waits for the signed-in reader's e-mail on it. */
 export async function openProfile(page: Page, email: string): Promise<void> {
   await page.getByRole('tab', { name: 'Profil' }).click();

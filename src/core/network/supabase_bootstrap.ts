@@ -130,6 +130,11 @@ export const SupabaseBootstrap = {
     return client;
   },
 
+  /** Where the device keeps the session between runs. */
+  get sessionStorageKey(): string {
+    return requireStarted().storageKey;
+  },
+
   /** The current session, answered from memory. */
   get session(): Session | null {
     return mirror.session;

@@ -6,12 +6,13 @@ import {
   usePathname,
   useRootNavigationState,
 } from 'expo-router';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { dropPaintedCopyUnlessOn } from '@/core/state/painted_copy';
 import { AppIcons } from '@/core/theme/app_icons';
 import { useAppTheme } from '@/core/theme/app_theme';
 
@@ -83,6 +84,10 @@ export function AppStack() {
     const target = accessRedirect(pathname, params, signedIn);
     if (target !== null) router.replace(target as never);
   }, [pathname, params, signedIn]);
+  // A painted copy of a page other than this one's, or shown to no reader, goes at once.
+  useLayoutEffect(() => {
+    dropPaintedCopyUnlessOn(signedIn ? pathname : null);
+  }, [pathname, signedIn]);
 
   return (
     <Stack screenOptions={{ headerShown: false }}>

@@ -14,6 +14,9 @@ import type {
 
 import type { SessionStorage } from '@/core/network/encrypted_session_storage';
 
+import { KEPT_READS_MAX_AGE_MS } from './kept_reads_age';
+import { forgetPaintedCopy } from './painted_copy';
+
 /** How one read is written to the device and read back. */
 export interface KeptRead<T> {
   /** The key root of the read's queries. */
@@ -52,7 +55,7 @@ export interface ReaderSessions {
   subscribe(listener: (event: string, session: Session | null) => void): () => void;
 }
 
-export const KEPT_READS_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+export { KEPT_READS_MAX_AGE_MS };
 const STORAGE_KEY_PREFIX = 'temborvuto.kept-reads.';
 const BUSTER = 'kept-reads-1';
 const SAVE_INTERVAL_MS = 1000;
@@ -109,8 +112,8 @@ class ReaderCopy {
  * The last good reads of the signed-in reader, kept on the device and put back in the query
  * cache at start-up and at each sign-in. Only the reads named in `reads` are kept, only after a
  * successful read, and only for the reader who made them: the copy is stored under the reader's
- * id, and dropped from memory and from the device when the reader signs out or another takes the
- * device. A copy older than seven days is dropped.
+ * id, and dropped from memory and from the device (with the painted copy of the list) when the
+ * reader signs out or another takes the device. A copy older than seven days is dropped.
  *
  * The list queries are dropped from the cache as soon as nothing watches them; the kept copy
  * outlives that: each save merges the queries in the cache into what was kept before.
@@ -191,6 +194,7 @@ export class KeptReads {
     this.copies = new Map();
     this.queryClient.removeQueries({ predicate: (query) => this.isKept(query) });
     void leaving?.forget().catch(() => undefined);
+    forgetPaintedCopy();
     this.readerId = next;
     this.open();
   }

@@ -9,9 +9,10 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
-import { SUBSCRIBE_PATH } from '@/core/routing/access_rule';
+import { HOME_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
 import { go, openSession } from '@/core/routing/app_router';
 import { useKeptResult } from '@/core/state/kept_result';
+import { usePaintedCopy } from '@/core/state/painted_copy';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
@@ -66,6 +67,13 @@ export function SessionsScreen() {
 
   // Offered where the pull is: with a list on show.
   const listShown = sessions.state === 'data' && sessions.data.length > 0;
+  // The next visit draws this list at once; never a copy shown because the backend was out of
+  // reach.
+  usePaintedCopy(
+    HOME_PATH,
+    sessions.state !== 'loading',
+    listShown && sessions.keptAt === undefined ? sessions.data : null,
+  );
   let body;
   if (sessions.state === 'loading') {
     body = (

@@ -1,0 +1,8 @@
+// The browser keeps a painted copy of the list (painted_copy_keeping.web.ts); phones, whose splash
+// screen stays up until the first frame, keep none.
+export {
+  dropPaintedCopy,
+  dropPaintedCopyUnlessOn,
+  forgetPaintedCopy,
+  usePaintedCopy,
+} from './painted_copy_keeping';
