@@ -75,12 +75,16 @@ describe('painted copy road', () => {
         'none',
       );
 
-      // From now on, count the frames and changes in which no card is in the page. Page code as
-      // text: the test runner's compiler would add helpers of its own to a function.
+      // From now on, count the frames and changes in which the page lacks a card, or the app's
+      // own list, once the copy is gone, lacks the title bar's controls that the copy showed.
+      // Page code as text: the test runner's compiler would add helpers of its own to a function.
       await page.evaluate(`
-        window.cardless = 0;
+        window.incomplete = 0;
         const look = () => {
-          if (document.querySelector('[data-testid^="session-card-"]') === null) window.cardless++;
+          const card = document.querySelector('[data-testid^="session-card-"]');
+          const copy = document.getElementById('painted-copy');
+          const control = document.querySelector('#root [aria-label="Abonnement replays"]');
+          if (card === null || (copy === null && control === null)) window.incomplete++;
         };
         new MutationObserver(look).observe(document, { childList: true, subtree: true });
         const everyFrame = () => {
@@ -94,7 +98,7 @@ describe('painted copy road', () => {
       const card = page.getByTestId(`session-card-${SEED.liveGuest.id}`);
       await card.waitFor();
       assert.equal(
-        await page.evaluate(() => (window as unknown as { cardless: number }).cardless),
+        await page.evaluate(() => (window as unknown as { incomplete: number }).incomplete),
         0,
       );
       assert.equal(await page.locator('#painted-copy-styles').count(), 0);

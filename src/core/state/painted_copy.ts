@@ -4,5 +4,6 @@ export {
   dropPaintedCopy,
   dropPaintedCopyUnlessOn,
   forgetPaintedCopy,
+  paintedCopyShown,
   usePaintedCopy,
 } from './painted_copy_keeping';

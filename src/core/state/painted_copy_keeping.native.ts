@@ -1,5 +1,9 @@
 // Phones keep no painted copy: the splash screen stays up until the first frame is drawn.
 
+export function paintedCopyShown(): boolean {
+  return false;
+}
+
 export function dropPaintedCopy(): void {}
 
 export function dropPaintedCopyUnlessOn(_pathname: string | null): void {}

@@ -14,6 +14,11 @@ import {
 /** A new copy is painted once the page has been still this long after its rows changed. */
 const PAINT_AFTER_MS = 1000;
 
+/** Whether the painted copy stands in for the app's page now. */
+export function paintedCopyShown(): boolean {
+  return document.getElementById(PAINTED_COPY_LAYER_ID) !== null;
+}
+
 /** Removes the painted copy's layer: the app's own frame is in the document from now on. */
 export function dropPaintedCopy(): void {
   document.getElementById(PAINTED_COPY_LAYER_ID)?.remove();

@@ -19,6 +19,7 @@ import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
 import { labelTextColor, withOpacity } from '@/core/ui/colors';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { useFirstFramePainted } from '@/core/ui/first_frame';
 import { OfflineNote } from '@/core/ui/offline_note';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import { sessionStatusColor, sessionStatusLabel } from '@/core/ui/session_status';
@@ -64,6 +65,7 @@ export function SessionsScreen() {
   const reread = () =>
     void container.queryClient.invalidateQueries({ queryKey: vutoSessionsKeyRoot });
   const theme = useAppTheme();
+  const controlsShown = useFirstFramePainted();
 
   // Offered where the pull is: with a list on show.
   const listShown = sessions.state === 'data' && sessions.data.length > 0;
@@ -130,23 +132,25 @@ export function SessionsScreen() {
       <AppBar
         title="TemborVuto"
         right={
-          <>
-            {listShown ? (
-              <RefreshButton
-                onRefresh={reread}
-                color={theme.extras.appBar.foreground}
-                testID="sessions-refresh"
-              />
-            ) : null}
-            <Tooltip title="Abonnement replays">
-              <Appbar.Action
-                icon={AppIcons.premium}
-                accessibilityLabel="Abonnement replays"
-                color={theme.extras.appBar.foreground}
-                onPress={() => go(SUBSCRIBE_PATH)}
-              />
-            </Tooltip>
-          </>
+          controlsShown ? (
+            <>
+              {listShown ? (
+                <RefreshButton
+                  onRefresh={reread}
+                  color={theme.extras.appBar.foreground}
+                  testID="sessions-refresh"
+                />
+              ) : null}
+              <Tooltip title="Abonnement replays">
+                <Appbar.Action
+                  icon={AppIcons.premium}
+                  accessibilityLabel="Abonnement replays"
+                  color={theme.extras.appBar.foreground}
+                  onPress={() => go(SUBSCRIBE_PATH)}
+                />
+              </Tooltip>
+            </>
+          ) : null
         }
       />
       {sessions.state === 'data' && sessions.keptAt !== undefined ? (
