@@ -84,7 +84,7 @@ function styleRules(): string {
 }
 
 /** Keeps the page on show as the painted copy of `path` for the signed-in reader. */
-export function keepPaintedCopy(path: string): void {
+function keepPaintedCopy(path: string): void {
   const readerId = SupabaseBootstrap.session?.user?.id;
   const root = document.getElementById('root');
   if (readerId === undefined || root === null || window.location.pathname !== path) return;
