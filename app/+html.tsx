@@ -2,6 +2,9 @@ import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
 import { PAINTED_COPY_SCRIPT } from '@/core/state/painted_copy_script';
+import { earlyListPageScript } from '@/features/catalog/presentation/early_list_page';
+
+const EARLY_LIST_SCRIPT = earlyListPageScript();
 
 /** The web page around every pre-rendered route, with its one sentence for readers in French. */
 export default function Page({ children }: PropsWithChildren) {
@@ -20,6 +23,10 @@ export default function Page({ children }: PropsWithChildren) {
         {children}
         {/* A returning reader's last view of the list, drawn before the app's code arrives. */}
         <script dangerouslySetInnerHTML={{ __html: PAINTED_COPY_SCRIPT }} />
+        {/* A signed-in reader's list, read and drawn by the page itself while the code loads. */}
+        {EARLY_LIST_SCRIPT === null ? null : (
+          <script dangerouslySetInnerHTML={{ __html: EARLY_LIST_SCRIPT }} />
+        )}
       </body>
     </html>
   );

@@ -8,9 +8,11 @@ import {
   holdAppCode,
   newReader,
   openProfile,
+  reloadBeforeCode,
   road,
   signIn,
   waitForPath,
+  watchListFrames,
 } from './support/harness.ts';
 import { SEED } from './support/seed.ts';
 
@@ -40,15 +42,6 @@ async function paintedCopy(page: Page, readerId: string): Promise<StoredCopy> {
 const cardIdsIn = (html: string) =>
   [...html.matchAll(/data-testid="(session-card-[^"]+)"/g)].map((match) => match[1]);
 
-/** Reloads with the app's code held back, past the point where the page's HTML draws the copy. */
-async function reloadBeforeCode(page: Page, release: Promise<() => void>): Promise<() => void> {
-  const letIn = await release;
-  await page.reload({ waitUntil: 'commit' });
-  // The app's script tag comes after the inline script that draws the copy.
-  await page.locator('script[src*="/_expo/static/js/"]').waitFor({ state: 'attached' });
-  return letIn;
-}
-
 describe('painted copy road', () => {
   test("a returning reader's list is drawn from the last visit before the code, then replaced by the app's own in one frame", () =>
     road(browser(), 'painted copy list', async ({ context, page }) => {
@@ -75,32 +68,12 @@ describe('painted copy road', () => {
         'none',
       );
 
-      // From now on, count the frames and changes in which the page lacks a card, or the app's
-      // own list, once the copy is gone, lacks the title bar's controls that the copy showed.
-      // Page code as text: the test runner's compiler would add helpers of its own to a function.
-      await page.evaluate(`
-        window.incomplete = 0;
-        const look = () => {
-          const card = document.querySelector('[data-testid^="session-card-"]');
-          const copy = document.getElementById('painted-copy');
-          const control = document.querySelector('#root [aria-label="Abonnement replays"]');
-          if (card === null || (copy === null && control === null)) window.incomplete++;
-        };
-        new MutationObserver(look).observe(document, { childList: true, subtree: true });
-        const everyFrame = () => {
-          look();
-          requestAnimationFrame(everyFrame);
-        };
-        requestAnimationFrame(everyFrame);
-      `);
+      const incompleteFrames = await watchListFrames(page);
       letIn();
       await page.locator(LAYER).waitFor({ state: 'detached' });
       const card = page.getByTestId(`session-card-${SEED.liveGuest.id}`);
       await card.waitFor();
-      assert.equal(
-        await page.evaluate(() => (window as unknown as { incomplete: number }).incomplete),
-        0,
-      );
+      assert.equal(await incompleteFrames(), 0);
       assert.equal(await page.locator('#painted-copy-styles').count(), 0);
 
       await card.click();
@@ -126,7 +99,10 @@ describe('painted copy road', () => {
         value: JSON.stringify(firstCopy),
       });
       const letIn = await reloadBeforeCode(page, holdAppCode(context));
-      assert.equal(await page.locator(LAYER).count(), 0);
+      // Not the first reader's copy: the page draws the second reader's own list, from its own
+      // read, which it does only where no copy was drawn.
+      await page.locator(`${LAYER} #early-list`).waitFor({ state: 'attached' });
+      assert.equal(await page.locator(LAYER).count(), 1);
       letIn();
       await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
     }));

@@ -25,7 +25,7 @@ const logoutsUnderWay = new Set<Promise<void>>();
 
 // supabase-js renews a session this close to its end as soon as it starts (three of its 30 s
 // ticks): such a token is renewed by the client before anything reads with it.
-const RENEWAL_MARGIN_MS = 90_000;
+export const RENEWAL_MARGIN_MS = 90_000;
 
 /** Whether the client must renew this session before it is used. */
 function isDueForRenewal(expiresAt: unknown, now = Date.now()): boolean {
@@ -259,7 +259,8 @@ function whenIdle(task: () => void): void {
 }
 
 /** supabase-js's own default key, kept explicit because the session is also read here. */
-function sessionStorageKey(url: string): string {
+/** Where supabase-js keeps the session of the project at `url`. */
+export function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 

@@ -6,7 +6,7 @@ import {
   usePathname,
   useRootNavigationState,
 } from 'expo-router';
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -131,18 +131,25 @@ const TAB_DESTINATIONS = [
  */
 export function TabShell() {
   const pathname = usePathname();
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const selected = locationToIndex(pathname);
   // False while a page (a session's) is pushed above the tabs.
   const uncovered = useIsFocused();
   if (!uncovered && !DRAW_COVERED_PAGES) return null;
 
   return (
+    <TabFrame pathname={pathname}>
+      <Slot />
+    </TabFrame>
+  );
+}
+
+/** A tab page above the navigation bar, with the tab of `pathname` selected. */
+export function TabFrame({ pathname, children }: { pathname: string; children: ReactNode }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const selected = locationToIndex(pathname);
+  return (
     <View style={styles.shell}>
-      <View style={styles.page}>
-        <Slot />
-      </View>
+      <View style={styles.page}>{children}</View>
       <View
         accessibilityRole="tablist"
         style={[

@@ -6,6 +6,7 @@ import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import {
   PAINTED_COPY_KEY,
   PAINTED_COPY_LAYER_ID,
+  PAINTED_COPY_OVER_FLAG,
   PAINTED_COPY_STYLES_ID,
   PAINTED_COPY_VERSION,
   type PaintedCopy,
@@ -19,8 +20,12 @@ export function paintedCopyShown(): boolean {
   return document.getElementById(PAINTED_COPY_LAYER_ID) !== null;
 }
 
-/** Removes the painted copy's layer: the app's own frame is in the document from now on. */
+/**
+ * Removes the painted copy's layer: the app's own frame is in the document from now on, and the
+ * page's HTML draws no layer any more (its early list may answer later).
+ */
 export function dropPaintedCopy(): void {
+  (window as unknown as Record<string, unknown>)[PAINTED_COPY_OVER_FLAG] = true;
   document.getElementById(PAINTED_COPY_LAYER_ID)?.remove();
   document.getElementById(PAINTED_COPY_STYLES_ID)?.remove();
 }

@@ -24,6 +24,8 @@ export const PAINTED_COPY_VERSION = 1;
 export const PAINTED_COPY_KEY = 'temborvuto.kept-reads.painted';
 export const PAINTED_COPY_LAYER_ID = 'painted-copy';
 export const PAINTED_COPY_STYLES_ID = 'painted-copy-styles';
+/** Set on the window once the app has drawn its own page: no layer may be drawn after that. */
+export const PAINTED_COPY_OVER_FLAG = 'temborvutoPaintedCopyOver';
 
 export interface PaintedCopySettings {
   key: string;

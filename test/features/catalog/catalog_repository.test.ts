@@ -1,6 +1,8 @@
 import type { Session } from '@supabase/supabase-js';
 
+import { BackendDataError } from '@/core/network/backend_data';
 import { BackendFunctionError } from '@/core/network/backend_function';
+import { EARLY_READ_GLOBAL, type EarlyAnswer } from '@/core/network/early_read';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { VutoCatalogException, VutoCatalogRepository } from '@/features/catalog/data/vuto_catalog';
 
@@ -158,6 +160,107 @@ describe('the sessions read sent at start-up, before the client is needed', () =
     } finally {
       restore();
     }
+  });
+});
+
+describe("the page's early sessions read, taken by start-up", () => {
+  beforeAll(() => signInFreshReader());
+  afterAll(() => SupabaseBootstrap.client.auth.signOut({ scope: 'local' }));
+  const page = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete page[EARLY_READ_GLOBAL];
+    jest.useRealTimers();
+  });
+
+  /** The address start-up reads the sessions at: the one the page's HTML reads them at too. */
+  async function startAddress(): Promise<string> {
+    requests.length = 0;
+    await repository.fetchSessionsAtStart();
+    return requests[0]!;
+  }
+
+  /** What the data API answers `href`, as the page's early read holds it. */
+  async function answerOf(href: string): Promise<EarlyAnswer> {
+    const response = await fetch(href, {
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${SupabaseBootstrap.usableAccessToken}`,
+      },
+    });
+    return { status: response.status, body: await response.text() };
+  }
+
+  function leaveEarlyRead(href: string, token: string, answer: Promise<EarlyAnswer>): void {
+    page[EARLY_READ_GLOBAL] = { href, token, answer };
+  }
+
+  it('takes its answer once instead of sending the read, and gives the same sessions', async () => {
+    const href = await startAddress();
+    const viaClient = await repository.fetchSessions();
+    leaveEarlyRead(href, SupabaseBootstrap.usableAccessToken!, answerOf(href));
+    const answered = await (page[EARLY_READ_GLOBAL] as { answer: Promise<EarlyAnswer> }).answer;
+    expect(answered.status).toBe(200);
+    requests.length = 0;
+
+    await expect(repository.fetchSessionsAtStart()).resolves.toEqual(viaClient);
+    expect(requests).toHaveLength(0);
+    expect(page[EARLY_READ_GLOBAL]).toBeUndefined();
+  });
+
+  it.each([
+    ['sent with another token', (href: string) => [href, 'another-token']],
+    [
+      'of another address',
+      (href: string) => [`${href}&id=eq.x`, SupabaseBootstrap.usableAccessToken!],
+    ],
+  ])('leaves a read %s and sends its own', async (_case, early) => {
+    const href = await startAddress();
+    const [earlyHref, earlyToken] = early(href);
+    leaveEarlyRead(earlyHref!, earlyToken!, Promise.resolve({ status: 200, body: '[]' }));
+    requests.length = 0;
+    const sessions = await repository.fetchSessionsAtStart();
+    expect(sessions.length).toBeGreaterThan(0);
+    expect(requests).toEqual([href]);
+    expect(page[EARLY_READ_GLOBAL]).toBeDefined();
+  });
+
+  it('has the client read when the early read was refused', async () => {
+    const href = await startAddress();
+    const viaClient = await repository.fetchSessions();
+    leaveEarlyRead(
+      href,
+      SupabaseBootstrap.usableAccessToken!,
+      Promise.resolve({ status: 401, body: '{"message":"JWT expired"}' }),
+    );
+    requests.length = 0;
+    await expect(repository.fetchSessionsAtStart()).resolves.toEqual(viaClient);
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<EarlyAnswer>, (ms: number) => Promise<void>, RegExp]>([
+    [
+      'got no answer',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => Promise.resolve(),
+      /^TypeError: Failed to fetch$/,
+    ],
+    [
+      "is not answered within the reads' limit",
+      () => new Promise<never>(() => undefined),
+      (ms) => jest.advanceTimersByTimeAsync(ms),
+      /Délai de réponse dépassé/,
+    ],
+  ])('fails as a read that %s does', async (_case, answer, wait, message) => {
+    const href = await startAddress();
+    jest.useFakeTimers();
+    leaveEarlyRead(href, SupabaseBootstrap.usableAccessToken!, answer());
+    const read = repository.fetchSessionsAtStart();
+    const failure = read.catch((error: unknown) => error);
+    await wait(15_000);
+    const error = await failure;
+    expect(error).toBeInstanceOf(BackendDataError);
+    expect((error as BackendDataError).status).toBe(0);
+    expect((error as BackendDataError).message).toMatch(message);
   });
 });
 

@@ -301,6 +301,21 @@ const PURCHASES_SELECT =
 const HELD_TICKETS_SELECT = 'ticket_type, vuto_orders!inner(status)';
 const SESSIONS_LIMIT = 50;
 const PURCHASES_LIMIT = 30;
+
+/**
+ * The list's read as start-up sends it, in the data API's own form: the page's HTML sends this
+ * very read before the code arrives, and start-up takes its answer.
+ */
+export const SESSIONS_AT_START = {
+  table: 'vuto_sessions',
+  query: {
+    // The client sends the column list without its spaces.
+    select: SESSIONS_SELECT.replace(/\s/g, ''),
+    status: 'neq.draft',
+    order: 'scheduled_at.desc.nullslast',
+    limit: String(SESSIONS_LIMIT),
+  },
+} as const;
 // Session ids are UUIDs: any other text names no session, and the database would refuse it.
 const SESSION_ID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -334,13 +349,7 @@ export class VutoCatalogRepository {
    * or is refused.
    */
   async fetchSessionsAtStart(): Promise<VutoSession[]> {
-    const data = await readDirectly('vuto_sessions', {
-      // The client sends the column list without its spaces.
-      select: SESSIONS_SELECT.replace(/\s/g, ''),
-      status: 'neq.draft',
-      order: 'scheduled_at.desc.nullslast',
-      limit: String(SESSIONS_LIMIT),
-    });
+    const data = await readDirectly(SESSIONS_AT_START.table, SESSIONS_AT_START.query);
     if (data === CLIENT_READ_NEEDED) return this.fetchSessions();
     return rowsOf(data).map((row) => VutoSession.fromMap(row));
   }

@@ -3,6 +3,7 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text as PlainText,
   View,
@@ -10,7 +11,7 @@ import {
 import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
 import { HOME_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
-import { go, openSession } from '@/core/routing/app_router';
+import { TabFrame, go, openSession } from '@/core/routing/app_router';
 import { useKeptResult } from '@/core/state/kept_result';
 import { usePaintedCopy } from '@/core/state/painted_copy';
 import { useProviderContainer } from '@/core/state/provider_container';
@@ -23,40 +24,29 @@ import { useFirstFramePainted } from '@/core/ui/first_frame';
 import { OfflineNote } from '@/core/ui/offline_note';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import { sessionStatusColor, sessionStatusLabel } from '@/core/ui/session_status';
-import { type VutoSession } from '@/features/catalog/data/vuto_catalog';
+import { VutoSession } from '@/features/catalog/data/vuto_catalog';
 import {
   vutoSessionsKey,
   vutoSessionsKeyRoot,
   vutoSessionsProvider,
 } from '@/features/catalog/data/vuto_sessions_query';
+import {
+  EARLY_CARD_ID_PREFIX,
+  EARLY_LIST_TEMPLATE_ID,
+} from '@/features/catalog/presentation/early_list_script';
+import { sessionInfoLine } from '@/features/catalog/presentation/session_info_line';
 
-const DISPLAYED_STATUSES = ['live', 'scheduled', 'ended'] as const;
+export const DISPLAYED_STATUSES = ['live', 'scheduled', 'ended'] as const;
 
 /**
  * The cards of the list's first frame: what a phone's screen shows. The rest follow once it is
  * painted, a few at a time, as the list draws them ahead of the scroll.
  */
-const FIRST_FRAME_CARDS = 6;
+export const FIRST_FRAME_CARDS = 6;
 
 /** Live first, then scheduled, then ended, each group in the order read; other statuses drop. */
 function _displayOrder(sessions: readonly VutoSession[]): VutoSession[] {
   return DISPLAYED_STATUSES.flatMap((status) => sessions.filter((s) => s.status === status));
-}
-
-/**
- * "7/3 19h": day, month and hour without leading zeros, in the device's local time like the
- * detail screen, so one session never shows two different hours.
- */
-function _datePiece(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1} ${date.getHours()}h`;
-}
-
-function _infoLine(session: VutoSession): string {
-  const pieces: string[] = [];
-  if (session.bookTitle !== null) pieces.push(session.bookTitle);
-  if (session.hostStageName !== null) pieces.push(`lu par ${session.hostStageName}`);
-  if (session.scheduledAt !== null) pieces.push(_datePiece(session.scheduledAt));
-  return pieces.join(' · ');
 }
 
 export function SessionsScreen() {
@@ -119,7 +109,7 @@ export function SessionsScreen() {
         keyExtractor={(session) => session.id}
         initialNumToRender={FIRST_FRAME_CARDS}
         renderItem={({ item }) => <SessionCard session={item} />}
-        ItemSeparatorComponent={Gap}
+        ItemSeparatorComponent={CardGap}
         contentContainerStyle={[styles.list, CONTENT_COLUMN]}
         // The pull ends at once; the list stays on show until the re-read replaces it.
         refreshControl={<RefreshControl refreshing={false} onRefresh={reread} />}
@@ -129,30 +119,7 @@ export function SessionsScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-      <AppBar
-        title="TemborVuto"
-        right={
-          controlsShown ? (
-            <>
-              {listShown ? (
-                <RefreshButton
-                  onRefresh={reread}
-                  color={theme.extras.appBar.foreground}
-                  testID="sessions-refresh"
-                />
-              ) : null}
-              <Tooltip title="Abonnement replays">
-                <Appbar.Action
-                  icon={AppIcons.premium}
-                  accessibilityLabel="Abonnement replays"
-                  color={theme.extras.appBar.foreground}
-                  onPress={() => go(SUBSCRIBE_PATH)}
-                />
-              </Tooltip>
-            </>
-          ) : null
-        }
-      />
+      <SessionsTitleBar controls={controlsShown} refreshShown={listShown} onRefresh={reread} />
       {sessions.state === 'data' && sessions.keptAt !== undefined ? (
         <View style={[styles.offline, CONTENT_COLUMN]}>
           <OfflineNote readAt={sessions.keptAt} onRetry={reread} />
@@ -163,7 +130,75 @@ export function SessionsScreen() {
   );
 }
 
-function Gap() {
+/** The title bar, with its two buttons once `controls` holds. */
+function SessionsTitleBar({
+  controls,
+  refreshShown,
+  onRefresh,
+}: {
+  controls: boolean;
+  refreshShown: boolean;
+  onRefresh: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <AppBar
+      title="TemborVuto"
+      right={
+        controls ? (
+          <>
+            {refreshShown ? (
+              <RefreshButton
+                onRefresh={onRefresh}
+                color={theme.extras.appBar.foreground}
+                testID="sessions-refresh"
+              />
+            ) : null}
+            <Tooltip title="Abonnement replays">
+              <Appbar.Action
+                icon={AppIcons.premium}
+                accessibilityLabel="Abonnement replays"
+                color={theme.extras.appBar.foreground}
+                onPress={() => go(SUBSCRIBE_PATH)}
+              />
+            </Tooltip>
+          </>
+        ) : null
+      }
+    />
+  );
+}
+
+/**
+ * The list's page as its HTML holds it, hidden, for the early list to fill before the app's code
+ * arrives: the screen in its tab frame, with a blank card of each status shown, each in a cell
+ * of its own as the list draws them. The app itself never draws it.
+ */
+export function SessionsScreenTemplate() {
+  const theme = useAppTheme();
+  const cards = DISPLAYED_STATUSES.map((status) =>
+    VutoSession.fromMap({ id: 'template', title: 'template', status, is_guest_author: true }),
+  );
+  return (
+    <View nativeID={EARLY_LIST_TEMPLATE_ID} style={styles.template}>
+      <TabFrame pathname={HOME_PATH}>
+        <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
+          <SessionsTitleBar controls refreshShown onRefresh={() => undefined} />
+          <ScrollView contentContainerStyle={[styles.list, CONTENT_COLUMN]}>
+            {cards.map((session) => (
+              <View key={session.status} nativeID={`${EARLY_CARD_ID_PREFIX}${session.status}`}>
+                <SessionCard session={session} />
+                <CardGap />
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      </TabFrame>
+    </View>
+  );
+}
+
+function CardGap() {
   return <View style={styles.gap} />;
 }
 
@@ -210,10 +245,10 @@ function SessionCard({ session }: { session: VutoSession }) {
           </View>
         </View>
         <PlainText testID="session-info" style={[theme.fonts.default, styles.info]}>
-          {_infoLine(session)}
+          {sessionInfoLine(session.bookTitle, session.hostStageName, session.scheduledAt)}
         </PlainText>
         {session.isGuestAuthor ? (
-          <PlainText style={[theme.fonts.default, styles.guest]}>
+          <PlainText testID="session-guest" style={[theme.fonts.default, styles.guest]}>
             ✨ Auteur invité — billet VIP = écran partagé
           </PlainText>
         ) : null}
@@ -224,6 +259,7 @@ function SessionCard({ session }: { session: VutoSession }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  template: { flex: 1, display: 'none' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: AppColors.red },
   retry: { marginTop: 12, alignSelf: 'stretch' },

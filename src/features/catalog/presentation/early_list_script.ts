@@ -1,0 +1,166 @@
+import type { sessionInfoLine } from './session_info_line';
+
+/**
+ * The early list: for a signed-in reader who opens the list's page, the page's HTML sends the
+ * sessions read itself, before the app's code has arrived, and draws the cards it answers into
+ * the list's frame, which the HTML holds hidden with one card of each status. It draws them on
+ * the painted copy's layer, which the app removes when it draws its own list; the app takes the
+ * read's answer instead of sending it again.
+ */
+export interface EarlyListSettings {
+  /** The list's page: the only one the read is sent for. */
+  path: string;
+  /** Where the browser keeps the reader's session, and how long before its end a token is due. */
+  sessionKey: string;
+  renewalMarginMs: number;
+  /** The read, as the app sends it at start-up, and where it is left for the app. */
+  href: string;
+  anonKey: string;
+  readGlobal: string;
+  /** The list's hidden frame, and the prefix of its card of each status. */
+  templateId: string;
+  cardIdPrefix: string;
+  /** The layer the app removes, and the flag it sets once no layer may be drawn any more. */
+  layerId: string;
+  overFlag: string;
+  /** The statuses the list shows, in its order, and how many cards its first frame has. */
+  statuses: readonly string[];
+  cards: number;
+}
+
+export const EARLY_LIST_TEMPLATE_ID = 'early-list';
+export const EARLY_CARD_ID_PREFIX = 'early-card-';
+
+/**
+ * Runs as the page's own inline script, from its source text, right after the app's root: it
+ * uses nothing from outside but `infoLine`, given as source text too. Anything unexpected (no
+ * session, a token due for renewal, a refused or unreadable answer, the app already there)
+ * draws nothing: the app draws the list as it would have.
+ */
+export function startEarlyList(
+  settings: EarlyListSettings,
+  infoLine: typeof sessionInfoLine,
+): void {
+  // The frame is the HTML's own: the app starts from an empty root.
+  const template = document.getElementById(settings.templateId);
+  if (template !== null) template.remove();
+  const page = window as unknown as Record<string, unknown>;
+  const stillWanted = () =>
+    window.location.pathname === settings.path &&
+    page[settings.overFlag] !== true &&
+    document.getElementById(settings.layerId) === null;
+
+  const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+  const fieldOf = (value: unknown, name: string): unknown =>
+    typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : null;
+
+  function cardFor(kind: Element, row: unknown): Element | null {
+    const id = textOf(fieldOf(row, 'id'));
+    const title = textOf(fieldOf(row, 'title'));
+    if (id === null || title === null) return null;
+    const card = kind.cloneNode(true) as Element;
+    card.removeAttribute('id');
+    const scheduled = textOf(fieldOf(row, 'scheduled_at'));
+    const date = scheduled === null ? null : new Date(scheduled);
+    const retag = (prefix: string) =>
+      card
+        .querySelector('[data-testid^="' + prefix + '"]')
+        ?.setAttribute('data-testid', prefix + id);
+    retag('session-card-');
+    retag('session-title-');
+    const titleNode = card.querySelector('[data-testid="session-title-' + id + '"]');
+    if (titleNode !== null) titleNode.textContent = title;
+    const info = card.querySelector('[data-testid="session-info"]');
+    if (info !== null) {
+      info.textContent = infoLine(
+        textOf(fieldOf(fieldOf(row, 'book'), 'title')),
+        textOf(fieldOf(fieldOf(row, 'host'), 'stage_name')),
+        date === null || isNaN(date.getTime()) ? null : date,
+      );
+    }
+    const guest = card.querySelector('[data-testid="session-guest"]');
+    if (guest !== null && fieldOf(row, 'is_guest_author') !== true) guest.remove();
+    return card;
+  }
+
+  function draw(frame: HTMLElement, rows: unknown): void {
+    if (!Array.isArray(rows) || !stillWanted()) return;
+    const kinds: Record<string, Element> = {};
+    let list: Element | null = null;
+    const complete = settings.statuses.every((status) => {
+      const kind = frame.querySelector('#' + settings.cardIdPrefix + status);
+      if (kind === null || kind.parentElement === null) return false;
+      list = kind.parentElement;
+      kinds[status] = kind;
+      kind.remove();
+      return true;
+    });
+    if (!complete || list === null) return;
+    const cards: Element[] = [];
+    settings.statuses.forEach((status) => {
+      const kind = kinds[status];
+      rows.forEach((row: unknown) => {
+        if (kind === undefined || cards.length >= settings.cards) return;
+        if (fieldOf(row, 'status') !== status) return;
+        const card = cardFor(kind, row);
+        if (card !== null) cards.push(card);
+      });
+    });
+    cards.forEach((card) => list?.appendChild(card));
+    const drawn = cards.length;
+    // No session to show: the app's own words for that come with its code.
+    if (drawn === 0) return;
+    frame.style.display = 'flex';
+    const layer = document.createElement('div');
+    layer.id = settings.layerId;
+    layer.setAttribute('aria-hidden', 'true');
+    layer.dataset.path = settings.path;
+    layer.setAttribute('inert', '');
+    // Where the app's root is, above it, with the root's own flex layout.
+    layer.style.cssText =
+      'position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;pointer-events:none;';
+    layer.appendChild(frame);
+    document.body.appendChild(layer);
+  }
+
+  try {
+    if (window.location.pathname !== settings.path) return;
+    const session = JSON.parse(window.localStorage.getItem(settings.sessionKey) ?? 'null') as {
+      access_token?: unknown;
+      expires_at?: unknown;
+    } | null;
+    const token = textOf(fieldOf(session, 'access_token'));
+    const expiresAt = fieldOf(session, 'expires_at');
+    if (
+      token === null ||
+      typeof expiresAt !== 'number' ||
+      expiresAt * 1000 - Date.now() <= settings.renewalMarginMs
+    ) {
+      return;
+    }
+    const answer = fetch(settings.href, {
+      headers: {
+        apikey: settings.anonKey,
+        Authorization: 'Bearer ' + token,
+        Accept: 'application/json',
+      },
+    }).then((response) =>
+      response.text().then((body) => ({ status: response.status, body: body })),
+    );
+    page[settings.readGlobal] = { href: settings.href, token: token, answer: answer };
+    answer
+      .then((read) => {
+        if (read.status === 200 && template !== null) draw(template, JSON.parse(read.body));
+      })
+      .catch(() => undefined);
+  } catch {
+    // A session that cannot be read sends nothing: the app reads as it would have.
+  }
+}
+
+/** The page's inline script that starts the early list. */
+export function earlyListScript(settings: EarlyListSettings, infoLine: typeof sessionInfoLine) {
+  // Nothing in the settings may end the script element early.
+  const settingsText = JSON.stringify(settings).replace(/</g, '\\u003c');
+  return `(${startEarlyList.toString()})(${settingsText}, ${infoLine.toString()});`;
+}
