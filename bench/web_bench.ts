@@ -486,6 +486,9 @@ async function backendRequestsPerScreen(
     await visit('/profile (tab)', async () => {
       await page.getByRole('tab', { name: 'Profil' }).click();
       await page.waitForURL((url) => url.pathname === '/profile');
+      // Drawn by code loaded after the first screen: on a busy machine a quiet second after the
+      // tap could end the visit before the page was there to send its reads.
+      await page.getByText('Mon profil', { exact: true }).waitFor({ timeout: 30_000 });
     });
     await visit('/home (tab, again)', async () => {
       await page.getByRole('tab', { name: 'Sessions' }).click();

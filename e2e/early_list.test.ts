@@ -7,18 +7,21 @@ import {
   fileBrowser,
   holdAppCode,
   newReader,
-  reloadBeforeCode,
   road,
   signIn,
   waitForPath,
-  watchListFrames,
   webUrl,
 } from './support/harness.ts';
+import {
+  LAYER,
+  assertLayerOutOfReach,
+  letTheAppReplaceLayer,
+  reloadBeforeCode,
+} from './support/drawn_before_code.ts';
 import { SEED } from './support/seed.ts';
 
 const browser = fileBrowser();
 
-const LAYER = '#painted-copy';
 const KEPT_PREFIX = 'temborvuto.kept-reads.';
 
 /** The sessions reads the page sends from now on. */
@@ -69,25 +72,16 @@ describe('early list road', () => {
       const letIn = await reloadBeforeCode(page, holdAppCode(context));
       const early = page.locator(`${LAYER} [data-testid="session-card-${SEED.liveGuest.id}"]`);
       await early.getByText(SEED.liveGuest.title, { exact: true }).waitFor();
-      // Drawn where the app draws its list, with its words, but neither announced nor answering
-      // touches until the app is there.
-      // As many as the app's own first frame draws, the first of those it showed.
+      // Drawn where the app draws its list, with its words: as many cards as the app's own first
+      // frame draws, the first of those it showed.
       const drawn = (await cardPlaces(page, LAYER)) as unknown[];
       assert.ok(drawn.length > 0);
       assert.deepEqual(drawn, (shown as unknown[]).slice(0, drawn.length));
-      assert.equal(await page.getByRole('button', { name: 'Abonnement replays' }).count(), 0);
-      assert.equal(
-        await page.locator(LAYER).evaluate((layer) => getComputedStyle(layer).pointerEvents),
-        'none',
-      );
+      await assertLayerOutOfReach(page);
       assert.equal(sessionReads(), 1);
 
-      const incompleteFrames = await watchListFrames(page);
-      letIn();
-      await page.locator(LAYER).waitFor({ state: 'detached' });
-      const card = page.getByTestId(`session-card-${SEED.liveGuest.id}`);
-      await card.waitFor();
-      assert.equal(await incompleteFrames(), 0);
+      const cardId = `session-card-${SEED.liveGuest.id}`;
+      await letTheAppReplaceLayer(page, letIn, cardId);
       assert.deepEqual(await cardPlaces(page, '#root'), shown);
       // Once the app keeps its copy of the list it has settled: it sent no read of its own.
       await page.waitForFunction(
@@ -96,7 +90,7 @@ describe('early list road', () => {
       );
       assert.equal(sessionReads(), 1);
 
-      await card.click();
+      await page.getByTestId(cardId).click();
       await waitForPath(page, '/session');
     }));
 

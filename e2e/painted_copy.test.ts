@@ -8,18 +8,21 @@ import {
   holdAppCode,
   newReader,
   openProfile,
-  reloadBeforeCode,
   road,
   signIn,
   waitForPath,
-  watchListFrames,
 } from './support/harness.ts';
+import {
+  LAYER,
+  assertLayerOutOfReach,
+  letTheAppReplaceLayer,
+  reloadBeforeCode,
+} from './support/drawn_before_code.ts';
 import { SEED } from './support/seed.ts';
 
 const browser = fileBrowser();
 
 const PAINTED_COPY_KEY = 'temborvuto.kept-reads.painted';
-const LAYER = '#painted-copy';
 
 interface StoredCopy {
   readerId: string;
@@ -61,22 +64,12 @@ describe('painted copy road', () => {
       const letIn = await reloadBeforeCode(page, holdAppCode(context));
       const copied = page.locator(`${LAYER} [data-testid="session-card-${SEED.liveGuest.id}"]`);
       await copied.getByText(SEED.liveGuest.title, { exact: true }).waitFor();
-      // Drawn, but neither announced nor answering touches until the app is there.
-      assert.equal(await page.getByRole('button', { name: 'Abonnement replays' }).count(), 0);
-      assert.equal(
-        await page.locator(LAYER).evaluate((layer) => getComputedStyle(layer).pointerEvents),
-        'none',
-      );
-
-      const incompleteFrames = await watchListFrames(page);
-      letIn();
-      await page.locator(LAYER).waitFor({ state: 'detached' });
-      const card = page.getByTestId(`session-card-${SEED.liveGuest.id}`);
-      await card.waitFor();
-      assert.equal(await incompleteFrames(), 0);
+      await assertLayerOutOfReach(page);
+      const cardId = `session-card-${SEED.liveGuest.id}`;
+      await letTheAppReplaceLayer(page, letIn, cardId);
       assert.equal(await page.locator('#painted-copy-styles').count(), 0);
 
-      await card.click();
+      await page.getByTestId(cardId).click();
       await waitForPath(page, '/session');
     }));
 

@@ -243,46 +243,6 @@ export async function holdAppCode(context: BrowserContext): Promise<() => void> 
   return release;
 }
 
-/**
- * Reloads with the app's code held back (`release` from holdAppCode), past the point where the
- * page's HTML has run its inline scripts; answers what lets the code in.
- */
-export async function reloadBeforeCode(
-  page: Page,
-  release: Promise<() => void>,
-): Promise<() => void> {
-  const letIn = await release;
-  await page.reload({ waitUntil: 'commit' });
-  // The app's script tag comes after the page's inline scripts.
-  await page.locator('script[src*="/_expo/static/js/"]').waitFor({ state: 'attached' });
-  return letIn;
-}
-
-/**
- * From now on, counts the frames and DOM changes in which the page lacks a session card, or in
- * which the app's own list, once the layer drawn before the code is gone, lacks the title bar's
- * controls that the layer showed. Answers how to read the count.
- */
-export async function watchListFrames(page: Page): Promise<() => Promise<number>> {
-  // Page code as text: the test runner's compiler would add helpers of its own to a function.
-  await page.evaluate(`
-    window.incomplete = 0;
-    const look = () => {
-      const card = document.querySelector('[data-testid^="session-card-"]');
-      const copy = document.getElementById('painted-copy');
-      const control = document.querySelector('#root [aria-label="Abonnement replays"]');
-      if (card === null || (copy === null && control === null)) window.incomplete++;
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true });
-    const everyFrame = () => {
-      look();
-      requestAnimationFrame(everyFrame);
-    };
-    requestAnimationFrame(everyFrame);
-  `);
-  return () => page.evaluate(() => (window as unknown as { incomplete: number }).incomplete);
-}
-
 /** Opens the Profil tab and waits for the signed-in reader's e-mail on it. */
 export async function openProfile(page: Page, email: string): Promise<void> {
   await page.getByRole('tab', { name: 'Profil' }).click();

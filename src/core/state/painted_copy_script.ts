@@ -44,6 +44,23 @@ const SETTINGS: PaintedCopySettings = {
 };
 
 /**
+ * The layer a page drawn before the app's code goes on, for the page at `path`: where the app's
+ * root is, above it, with the root's own flex layout; it takes no touches and is hidden from
+ * screen readers. The app removes it by its id once it draws its own page. The page's inline
+ * scripts run it from its source text.
+ */
+export function paintedLayer(id: string, path: string): HTMLDivElement {
+  const layer = document.createElement('div');
+  layer.id = id;
+  layer.setAttribute('aria-hidden', 'true');
+  layer.dataset.path = path;
+  layer.setAttribute('inert', '');
+  layer.style.cssText =
+    'position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;pointer-events:none;';
+  return layer;
+}
+
+/**
  * Draws the painted copy when it fits this visit: same page, same window width, younger than
  * the kept reads may be, and painted for the reader whose session the browser holds. Anything
  * else (no copy, another reader, a copy that does not parse) draws nothing: the app draws the
@@ -51,7 +68,10 @@ const SETTINGS: PaintedCopySettings = {
  *
  * It runs as the page's own inline script, from its source text: it uses nothing from outside.
  */
-export function drawPaintedCopy(settings: PaintedCopySettings): void {
+export function drawPaintedCopy(
+  settings: PaintedCopySettings,
+  newLayer: typeof paintedLayer,
+): void {
   try {
     const stored = window.localStorage.getItem(settings.key);
     if (stored === null) return;
@@ -79,14 +99,7 @@ export function drawPaintedCopy(settings: PaintedCopySettings): void {
     styles.id = settings.stylesId;
     styles.textContent = copy.styles;
     document.head.appendChild(styles);
-    const layer = document.createElement('div');
-    layer.id = settings.layerId;
-    layer.setAttribute('aria-hidden', 'true');
-    layer.dataset.path = copy.path;
-    layer.setAttribute('inert', '');
-    // Where the app's root is, above it, with the root's own flex layout.
-    layer.style.cssText =
-      'position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;pointer-events:none;';
+    const layer = newLayer(settings.layerId, copy.path);
     layer.innerHTML = copy.html;
     document.body.appendChild(layer);
   } catch {
@@ -95,4 +108,4 @@ export function drawPaintedCopy(settings: PaintedCopySettings): void {
 }
 
 /** The page's inline script that draws the painted copy. */
-export const PAINTED_COPY_SCRIPT = `(${drawPaintedCopy.toString()})(${JSON.stringify(SETTINGS)});`;
+export const PAINTED_COPY_SCRIPT = `(${drawPaintedCopy.toString()})(${JSON.stringify(SETTINGS)}, ${paintedLayer.toString()});`;

@@ -1,3 +1,5 @@
+import { paintedLayer } from '@/core/state/painted_copy_script';
+
 import type { sessionInfoLine } from './session_info_line';
 
 /**
@@ -33,13 +35,14 @@ export const EARLY_CARD_ID_PREFIX = 'early-card-';
 
 /**
  * Runs as the page's own inline script, from its source text, right after the app's root: it
- * uses nothing from outside but `infoLine`, given as source text too. Anything unexpected (no
+ * uses nothing from outside but `infoLine` and `newLayer`, given as source text too. Anything unexpected (no
  * session, a token due for renewal, a refused or unreadable answer, the app already there)
  * draws nothing: the app draws the list as it would have.
  */
 export function startEarlyList(
   settings: EarlyListSettings,
   infoLine: typeof sessionInfoLine,
+  newLayer: typeof paintedLayer,
 ): void {
   // The frame is the HTML's own: the app starts from an empty root.
   const template = document.getElementById(settings.templateId);
@@ -111,14 +114,7 @@ export function startEarlyList(
     // No session to show: the app's own words for that come with its code.
     if (drawn === 0) return;
     frame.style.display = 'flex';
-    const layer = document.createElement('div');
-    layer.id = settings.layerId;
-    layer.setAttribute('aria-hidden', 'true');
-    layer.dataset.path = settings.path;
-    layer.setAttribute('inert', '');
-    // Where the app's root is, above it, with the root's own flex layout.
-    layer.style.cssText =
-      'position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;pointer-events:none;';
+    const layer = newLayer(settings.layerId, settings.path);
     layer.appendChild(frame);
     document.body.appendChild(layer);
   }
@@ -162,5 +158,5 @@ export function startEarlyList(
 export function earlyListScript(settings: EarlyListSettings, infoLine: typeof sessionInfoLine) {
   // Nothing in the settings may end the script element early.
   const settingsText = JSON.stringify(settings).replace(/</g, '\\u003c');
-  return `(${startEarlyList.toString()})(${settingsText}, ${infoLine.toString()});`;
+  return `(${startEarlyList.toString()})(${settingsText}, ${infoLine.toString()}, ${paintedLayer.toString()});`;
 }
