@@ -258,8 +258,10 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 0);
 }
 
-/** supabase-js's own default key, kept explicit because the session is also read here. */
-/** Where supabase-js keeps the session of the project at `url`. */
+/**
+ * Where supabase-js keeps the session of the project at `url`: its own default key, kept
+ * explicit because the session is also read here and by the page's HTML.
+ */
 export function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }

@@ -316,6 +316,7 @@ export const SESSIONS_AT_START = {
     limit: String(SESSIONS_LIMIT),
   },
 } as const;
+
 // Session ids are UUIDs: any other text names no session, and the database would refuse it.
 const SESSION_ID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
