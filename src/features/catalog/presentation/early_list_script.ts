@@ -35,9 +35,9 @@ export const EARLY_CARD_ID_PREFIX = 'early-card-';
 
 /**
  * Runs as the page's own inline script, from its source text, right after the app's root: it
- * uses nothing from outside but `infoLine` and `newLayer`, given as source text too. Anything unexpected (no
- * session, a token due for renewal, a refused or unreadable answer, the app already there)
- * draws nothing: the app draws the list as it would have.
+ * uses nothing from outside but `infoLine` and `newLayer`, given as source text too. Anything
+ * unexpected (no session, a token due for renewal, a refused or unreadable answer, the app
+ * already there) draws nothing: the app draws the list as it would have.
  */
 export function startEarlyList(
   settings: EarlyListSettings,
@@ -65,14 +65,14 @@ export function startEarlyList(
     card.removeAttribute('id');
     const scheduled = textOf(fieldOf(row, 'scheduled_at'));
     const date = scheduled === null ? null : new Date(scheduled);
-    const retag = (prefix: string) =>
-      card
-        .querySelector('[data-testid^="' + prefix + '"]')
-        ?.setAttribute('data-testid', prefix + id);
-    retag('session-card-');
-    retag('session-title-');
-    const titleNode = card.querySelector('[data-testid="session-title-' + id + '"]');
-    if (titleNode !== null) titleNode.textContent = title;
+    card
+      .querySelector('[data-testid^="session-card-"]')
+      ?.setAttribute('data-testid', 'session-card-' + id);
+    const titleNode = card.querySelector('[data-testid^="session-title-"]');
+    if (titleNode !== null) {
+      titleNode.setAttribute('data-testid', 'session-title-' + id);
+      titleNode.textContent = title;
+    }
     const info = card.querySelector('[data-testid="session-info"]');
     if (info !== null) {
       info.textContent = infoLine(
@@ -88,29 +88,28 @@ export function startEarlyList(
 
   function draw(frame: HTMLElement, rows: unknown): void {
     if (!Array.isArray(rows) || !stillWanted()) return;
-    const kinds: Record<string, Element> = {};
-    let list: Element | null = null;
-    const complete = settings.statuses.every((status) => {
-      const kind = frame.querySelector('#' + settings.cardIdPrefix + status);
-      if (kind === null || kind.parentElement === null) return false;
-      list = kind.parentElement;
-      kinds[status] = kind;
-      kind.remove();
-      return true;
-    });
-    if (!complete || list === null) return;
-    const cards: Element[] = [];
+    // The frame's blank card of each status, in the list's order, and the list they stand in.
+    const kinds: Element[] = [];
     settings.statuses.forEach((status) => {
-      const kind = kinds[status];
+      const kind = frame.querySelector('#' + settings.cardIdPrefix + status);
+      if (kind !== null) kinds.push(kind);
+    });
+    const list = kinds[0]?.parentElement ?? null;
+    if (kinds.length !== settings.statuses.length || list === null) return;
+    kinds.forEach((kind) => kind.remove());
+    let drawn = 0;
+    settings.statuses.forEach((status, index) => {
+      const kind = kinds[index];
       rows.forEach((row: unknown) => {
-        if (kind === undefined || cards.length >= settings.cards) return;
-        if (fieldOf(row, 'status') !== status) return;
+        if (kind === undefined || drawn >= settings.cards || fieldOf(row, 'status') !== status) {
+          return;
+        }
         const card = cardFor(kind, row);
-        if (card !== null) cards.push(card);
+        if (card === null) return;
+        list.appendChild(card);
+        drawn++;
       });
     });
-    cards.forEach((card) => list?.appendChild(card));
-    const drawn = cards.length;
     // No session to show: the app's own words for that come with its code.
     if (drawn === 0) return;
     frame.style.display = 'flex';
