@@ -11,6 +11,7 @@ import { startWithFixture } from './platform_fixture.ts';
 let backend: RunningBackend;
 let hostId: string;
 const SESSIONS = 150;
+const NAP_SECONDS = 0.05;
 
 before(async () => {
   backend = await startWithFixture();
@@ -32,7 +33,13 @@ before(async () => {
     create table public.pt_wide (id int primary key, body text);
     grant select on public.pt_wide to anon;
     insert into public.pt_wide
-      select g, repeat('x', ${MAX_ANSWER_CHARS / 8}) from generate_series(1, 10) g;`);
+      select g, repeat('x', ${MAX_ANSWER_CHARS / 8}) from generate_series(1, 10) g;
+    -- Each row of this view takes longer to make than the timeouts below allow, on any machine.
+    create function public.pt_nap() returns int language plpgsql volatile as $$
+      begin perform pg_sleep(${NAP_SECONDS}); return 1; end $$;
+    create view public.pt_slow_books as select id, author_id, public.pt_nap() as nap
+      from public.pt_books;
+    grant select on public.pt_slow_books to anon;`);
 });
 after(() => backend.stop());
 
@@ -140,10 +147,12 @@ describe("statements past their role's timeout", () => {
       current_database()${value === null ? '' : `, '${value}'`}); end $$`);
 
   test('are stopped with 57014 on either database, and the next request runs', async () => {
+    // Author 1 has two books, each made in NAP_SECONDS: the statement outlasts 10 ms wherever.
+    const slow = 'pt_authors?id=eq.1&select=id,b:pt_slow_books(id,nap)';
     const embed = `vuto_public_hosts?id=eq.${hostId}&select=${sessionsAndHosts(1)}`;
-    await setAnonStatementTimeout('1ms');
+    await setAnonStatementTimeout('10ms');
     try {
-      const stopped = await answer(embed);
+      const stopped = await answer(slow);
       assert.equal(stopped.status, 500, stopped.text);
       assert.equal((stopped.body as { code: string }).code, '57014');
     } finally {
