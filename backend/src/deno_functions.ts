@@ -4,7 +4,7 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { denoExecutable } from './deno.ts';
-import type { FunctionHandler } from './functions.ts';
+import type { FunctionHandler } from './function_handler.ts';
 
 interface Running {
   child: ChildProcess;

@@ -3,11 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Platform } from './context.ts';
 import { DenoFunctions } from './deno_functions.ts';
-
-export type FunctionHandler = (
-  req: Request,
-  env: { get(name: string): string | undefined },
-) => Promise<Response>;
+import type { FunctionHandler } from './function_handler.ts';
 
 const NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 
