@@ -75,6 +75,10 @@ values
    'b0000000-0000-4000-8000-000000000009', 'c0000000-0000-4000-8000-000000000003')
 on conflict (id) do nothing;
 
+-- The guest author, named on the session's page.
+update public.vuto_sessions set guest_author_name = 'Fatou Diome'
+where id = 'a0000000-0000-4000-8000-000000000001' and guest_author_name is null;
+
 -- Every session plays the local samples, live or as a replay, as video or audio alone, so that a
 -- demo can move a session from one status to the next without touching its addresses.
 insert into public.vuto_session_media (session_id, live_url, replay_url, live_audio_url, replay_audio_url)

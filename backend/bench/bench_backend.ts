@@ -14,6 +14,7 @@ import { parseOrder, parseFilter, parseSelect } from '../src/rest/parse.ts';
 import { buildRead, relationOrThrow } from '../src/rest/build.ts';
 import { callerSettings, type Caller } from '../src/rest/routes.ts';
 import { startServer } from '../src/server.ts';
+import { benchSearch } from './search_bench.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
@@ -241,6 +242,9 @@ function sessionsAndHosts(levels: number, innermost = 'id'): string {
 }
 
 async function main(): Promise<void> {
+  // First, on databases of its own: what runs below leaves queries queued on the embedded one.
+  await benchSearch();
+
   // The sign-in loops all come from this one address: its limit would answer them 429 without
   // any hashing, and the hashing is what is measured.
   const config = loadConfig({

@@ -11,12 +11,13 @@ import { after, before, describe, test } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
+import { PGLITE_EXTENSIONS } from '../src/db/pglite.ts';
 import { applyDomainSchema, domainSql } from './domain_fixtures.ts';
 
 type Row = Record<string, unknown>;
 
 async function freshPglite(seed: boolean): Promise<PGlite> {
-  const db = new PGlite();
+  const db = new PGlite({ extensions: PGLITE_EXTENSIONS });
   for (const sql of domainSql({ seed })) await db.exec(sql);
   return db;
 }
@@ -232,7 +233,13 @@ describe('migrations deploy to a hosted project as they are', () => {
            and has_table_privilege(r.who, c.oid, p.privilege)
          order by 1, 2, 3`,
       );
-      const catalogue = ['vuto_books', 'vuto_plans', 'vuto_public_hosts', 'vuto_sessions'];
+      const catalogue = [
+        'vuto_books',
+        'vuto_plans',
+        'vuto_public_hosts',
+        'vuto_session_search',
+        'vuto_sessions',
+      ];
       const own = ['core_support_tickets', 'vuto_entitlements', 'vuto_orders', 'vuto_tickets'];
       const expected = [
         ...catalogue.map((relname) => ({ who: 'anon', relname, privilege: 'SELECT' })),
@@ -272,7 +279,7 @@ describe('one pending order per purchase, on a database that already has orders'
   after(() => db?.close());
 
   test('duplicates left by earlier versions: the latest stays pending, the others are cancelled', async () => {
-    db = new PGlite();
+    db = new PGlite({ extensions: PGLITE_EXTENSIONS });
     for (const sql of domainSql({ seed: false, migrations: (name) => name < ONE_PENDING })) {
       await db.exec(sql);
     }

@@ -1,4 +1,5 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import type { Database, Queryable, QueryResult, SqlParam } from './types.ts';
 
 function wrap(q: PGlite | Transaction): Queryable {
@@ -14,11 +15,20 @@ function wrap(q: PGlite | Transaction): Queryable {
 }
 
 /**
+ * The contrib extensions the migrations create, which PGlite must load itself (PostgreSQL has
+ * them installed beside the server).
+ */
+export const PGLITE_EXTENSIONS = { unaccent };
+
+/**
  * PGlite is one connection: every statement outside a transaction and every transaction
  * goes through one queue, so a transaction never sees another request's statements.
  */
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
-  const pg = await PGlite.create(dataDir ? { dataDir } : {});
+  const pg = await PGlite.create({
+    ...(dataDir ? { dataDir } : {}),
+    extensions: PGLITE_EXTENSIONS,
+  });
   await pg.exec(`set timezone = 'UTC'`);
   let tail: Promise<unknown> = Promise.resolve();
   function serial<T>(fn: () => Promise<T>): Promise<T> {
