@@ -4,7 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { AuthService } from './auth/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Platform } from './context.ts';
-import { FunctionsHost } from './functions.ts';
+import { FunctionsHost, hasDotSegment, notFound } from './functions.ts';
 import { restRoutes } from './rest/routes.ts';
 import { storageRoutes } from './storage.ts';
 
@@ -125,6 +125,8 @@ export function buildApp(p: Platform): BuiltApp {
     ['POST', 'OPTIONS', 'GET', 'PUT', 'PATCH', 'DELETE'],
     '/functions/v1/:name{.+}',
     async (c) => {
+      const sent = (c.env as { incoming?: { url?: string } } | undefined)?.incoming?.url;
+      if (sent !== undefined && hasDotSegment(sent)) return notFound();
       // The first raw segment names the function; an encoded slash never splits it.
       const rest = new URL(c.req.url).pathname.slice('/functions/v1/'.length);
       const name = rest.split('/')[0] ?? '';

@@ -6,6 +6,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 export const DEV_JWT_SECRET = 'temborvuto-local-dev-jwt-secret-change-me-0123456789';
 export const DEV_KOLIMO_WEBHOOK_SECRET = 'temborvuto-local-kolimo-webhook-secret';
+export const DEV_MEDIA_LINK_SECRET = 'temborvuto-local-media-link-secret-change-me-0123';
 export const DEV_DEMO_READER_EMAIL = 'lectrice@temborvuto.test';
 export const DEV_DEMO_READER_PASSWORD = 'lecture-en-direct';
 
@@ -13,6 +14,8 @@ export interface Config {
   jwtSecret: string;
   jwtExpiry: number;
   kolimoWebhookSecret: string;
+  /** Signs the links to a session's stream (the playback and stream functions share it). */
+  mediaLinkSecret: string;
   demoReaderEmail: string;
   demoReaderPassword: string;
   port: number;
@@ -60,10 +63,15 @@ function functionsRuntime(raw: string | undefined): Config['functionsRuntime'] {
 export function loadConfig(env: Env = process.env): Config {
   const jwtSecret = env.JWT_SECRET || DEV_JWT_SECRET;
   if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+  const mediaLinkSecret = env.MEDIA_LINK_SECRET || DEV_MEDIA_LINK_SECRET;
+  if (mediaLinkSecret.length < 32) {
+    throw new Error('MEDIA_LINK_SECRET must be at least 32 characters');
+  }
   return {
     jwtSecret,
     jwtExpiry: intSetting(env, 'JWT_EXPIRY', 3600, 30),
     kolimoWebhookSecret: env.KOLIMO_WEBHOOK_SECRET || DEV_KOLIMO_WEBHOOK_SECRET,
+    mediaLinkSecret,
     demoReaderEmail: (env.DEMO_READER_EMAIL || DEV_DEMO_READER_EMAIL).trim().toLowerCase(),
     demoReaderPassword: env.DEMO_READER_PASSWORD || DEV_DEMO_READER_PASSWORD,
     port: intSetting(env, 'PORT', 54321),
@@ -77,7 +85,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitTokenRefresh: intSetting(env, 'AUTH_RATE_LIMIT_TOKEN_REFRESH', 150, 1),
     rateLimitWindowSeconds: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 300, 1),
     refreshReuseGraceSeconds: intSetting(env, 'AUTH_REFRESH_REUSE_GRACE_SECONDS', 10),
-    functionsWithoutApiKey: (env.FUNCTIONS_WITHOUT_APIKEY ?? 'kolimo-webhook')
+    functionsWithoutApiKey: (env.FUNCTIONS_WITHOUT_APIKEY ?? 'kolimo-webhook,vuto-media')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
@@ -93,6 +101,7 @@ export function defaultSecretsInUse(config: Config): string[] {
   const names: string[] = [];
   if (config.jwtSecret === DEV_JWT_SECRET) names.push('JWT_SECRET');
   if (config.kolimoWebhookSecret === DEV_KOLIMO_WEBHOOK_SECRET) names.push('KOLIMO_WEBHOOK_SECRET');
+  if (config.mediaLinkSecret === DEV_MEDIA_LINK_SECRET) names.push('MEDIA_LINK_SECRET');
   if (config.demoReaderPassword === DEV_DEMO_READER_PASSWORD) names.push('DEMO_READER_PASSWORD');
   return names;
 }

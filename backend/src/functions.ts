@@ -14,7 +14,19 @@ const hostError = (status: number, code: string, message: string) =>
     headers: { 'Content-Type': 'application/json' },
   });
 
-const notFound = () => hostError(404, 'NOT_FOUND', 'Requested function was not found');
+export const notFound = () => hostError(404, 'NOT_FOUND', 'Requested function was not found');
+
+/**
+ * True when the path as sent holds a `.` or `..` segment, plain or percent-encoded. The Request
+ * a function receives has them folded away already; a path that needed folding is refused
+ * before, so that no function ever acts on a path other than the one sent.
+ */
+export function hasDotSegment(rawPath: string): boolean {
+  return rawPath
+    .split('?')[0]!
+    .split('/')
+    .some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
+}
 
 /**
  * Runs `supabase/functions/<name>/`: in this process through `handler.ts` (loaded on first call
@@ -39,6 +51,7 @@ export class FunctionsHost {
       SUPABASE_ANON_KEY: this.p.keys.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: this.p.keys.serviceRoleKey,
       KOLIMO_WEBHOOK_SECRET: this.p.config.kolimoWebhookSecret,
+      MEDIA_LINK_SECRET: this.p.config.mediaLinkSecret,
     };
   }
 

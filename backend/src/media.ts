@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   '.webm': 'video/webm',
   '.mov': 'video/quicktime',
   '.m3u8': 'application/vnd.apple.mpegurl',
+  '.m4s': 'video/iso.segment',
   '.ts': 'video/mp2t',
   '.mp3': 'audio/mpeg',
   '.m4a': 'audio/mp4',

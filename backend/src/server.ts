@@ -1,7 +1,8 @@
 import { rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { serve, type ServerType } from '@hono/node-server';
+import { getRequestListener, RequestError, type ServerType } from '@hono/node-server';
 import { buildApp } from './app.ts';
 import { SchemaCache } from './schema_cache.ts';
 import { assertSafeToListen, repoRoot, type Config } from './config.ts';
@@ -10,6 +11,22 @@ import { openDatabase, type Database, type DatabaseTarget } from './db/index.ts'
 import { migrate } from './db/migrate.ts';
 import { seedDatabase } from './seed.ts';
 import { projectKeys } from './keys.ts';
+
+/**
+ * What the Node adapter answers for a request target it will not turn into a Request: an encoded
+ * dot segment or a backslash in the path is a path out of where it points, refused as the media
+ * routes refuse every other such path (404); anything else it cannot read is a 400, as before.
+ */
+function refusedTarget(error: unknown): Response {
+  if (!(error instanceof RequestError)) return new Response(null, { status: 500 });
+  const outOfPath = /dot segment|backslash/i.test(error.message);
+  return outOfPath
+    ? new Response(JSON.stringify({ message: 'Not found' }), {
+        status: 404,
+        headers: { 'Content-Type': 'application/json' },
+      })
+    : new Response(null, { status: 400 });
+}
 
 export interface StartOptions {
   config: Config;
@@ -67,11 +84,14 @@ export async function startServer(opts: StartOptions): Promise<Server> {
       platform.schema.invalidate();
       seeded = true;
     }
+    const listener = getRequestListener(app.fetch, {
+      hostname: config.host,
+      errorHandler: refusedTarget,
+    });
     const server: ServerType = await new Promise((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () =>
-        resolve(s),
-      );
+      const s = createServer(listener);
       s.once('error', reject);
+      s.listen(config.port, config.host, () => resolve(s));
     });
     const addr = server.address() as AddressInfo;
     const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;

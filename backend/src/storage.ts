@@ -7,19 +7,20 @@ import { findMediaFile, serveMedia } from './media.ts';
 /** The one bucket of this backend: the files of MEDIA_DIR. */
 export const MEDIA_BUCKET = 'media';
 const SIGN_PREFIX = '/storage/v1/object/sign/';
+const AUTHENTICATED_PREFIX = '/storage/v1/object/authenticated/';
 
 /** Errors in the shape Supabase Storage gives them, which storage-js reads. */
 const storageError = (c: Context, status: number, error: string, message: string) =>
   c.json({ statusCode: String(status), error, message }, status as 400);
 
 /**
- * The object path as sent (still percent-encoded), after `/storage/v1/object/sign/<bucket>/`:
- * read before URL normalisation folds away any dot segments.
+ * The object path as sent (still percent-encoded), after `<route prefix><bucket>/`: read before
+ * URL normalisation folds away any dot segments.
  */
-function rawObjectPath(c: Context, bucket: string): string | undefined {
+function rawObjectPath(c: Context, bucket: string, routePrefix = SIGN_PREFIX): string | undefined {
   const incoming = (c.env as { incoming?: { url?: string } } | undefined)?.incoming?.url;
   const sent = (incoming ?? new URL(c.req.url).pathname).split('?')[0]!;
-  const prefix = `${SIGN_PREFIX}${bucket}/`;
+  const prefix = `${routePrefix}${bucket}/`;
   return sent.startsWith(prefix) ? sent.slice(prefix.length) : undefined;
 }
 
@@ -28,7 +29,7 @@ function rawObjectPath(c: Context, bucket: string): string | undefined {
  * /object/sign/<bucket>/<path>` with `{expiresIn}` (seconds) answers `{signedURL}`, a path under
  * `/storage/v1` whose `token` is a JWT of the project's secret naming `<bucket>/<path>`; `GET`
  * of that address serves the file (with byte ranges) until the token expires, to anyone holding
- * it, and nothing else does.
+ * it. `GET /object/authenticated/<bucket>/<path>` serves it to the service role alone.
  */
 export function storageRoutes(p: Platform): Hono {
   const app = new Hono();
@@ -86,6 +87,20 @@ export function storageRoutes(p: Platform): Hono {
     }
     if (bucket !== MEDIA_BUCKET) return storageError(c, 404, 'not_found', 'Object not found');
     return serveMedia(p.config.mediaDir, raw!, c.req.raw);
+  });
+
+  // A server's own read of an object (the stream function's), with the service role's key.
+  app.on(['GET', 'HEAD'], '/object/authenticated/:bucket/*', async (c) => {
+    const who = await verifyJwt(p.secret, bearer(c.req.header('authorization')) ?? '');
+    if (!who.ok || who.role !== 'service_role') {
+      return storageError(c, 403, 'Unauthorized', 'Only the service role may read media objects');
+    }
+    const bucket = c.req.param('bucket');
+    const raw = rawObjectPath(c, bucket, AUTHENTICATED_PREFIX);
+    if (bucket !== MEDIA_BUCKET || raw === undefined) {
+      return storageError(c, 404, 'not_found', 'Object not found');
+    }
+    return serveMedia(p.config.mediaDir, raw, c.req.raw);
   });
 
   app.all('*', (c) => storageError(c, 404, 'not_found', 'Not found'));

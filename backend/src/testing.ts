@@ -7,6 +7,8 @@ export interface RunningBackend {
   anonKey: string;
   serviceRoleKey: string;
   jwtSecret: string;
+  /** What the stream links are signed with, for tests that make links of their own. */
+  mediaLinkSecret: string;
   demo: { email: string; password: string };
   /**
    * Runs SQL as the database owner (not through the API), e.g. to create a throwaway table;
@@ -54,6 +56,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     anonKey: platform.keys.anonKey,
     serviceRoleKey: platform.keys.serviceRoleKey,
     jwtSecret: config.jwtSecret,
+    mediaLinkSecret: config.mediaLinkSecret,
     demo: { email: config.demoReaderEmail, password: config.demoReaderPassword },
     async sql<T>(query: string, params?: SqlParam[]) {
       try {

@@ -171,6 +171,10 @@ export async function makeSession(
     replay_url?: string | null;
     live_audio_url?: string | null;
     replay_audio_url?: string | null;
+    live_stream_url?: string | null;
+    replay_stream_url?: string | null;
+    live_audio_stream_url?: string | null;
+    replay_audio_stream_url?: string | null;
   } = {
     live_url: '/media/sample.mp4',
     replay_url: '/media/sample.mp4',

@@ -176,6 +176,7 @@ describe('listening address guard', () => {
   const replaced = {
     JWT_SECRET: 'x'.repeat(40),
     KOLIMO_WEBHOOK_SECRET: 'k'.repeat(40),
+    MEDIA_LINK_SECRET: 'm'.repeat(40),
     DEMO_READER_PASSWORD: 'un-autre-mot-de-passe',
   };
   const refused = /Refusing to listen on/;

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { startBackend, type RunningBackend } from '../src/testing.ts';
-import { client } from './platform_fixture.ts';
+import { client, sendRaw } from './platform_fixture.ts';
 
 let backend: RunningBackend;
 let dir: string;
@@ -182,28 +181,8 @@ describe('functions host', () => {
   });
 });
 
-/** A request with its path sent exactly as written, dot segments and all. */
-function rawRequest(
-  method: string,
-  p: string,
-  headers: Record<string, string> = {},
-  body?: string,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  const url = new URL(backend.url);
-  return new Promise((resolve, reject) => {
-    const options = { method, host: url.hostname, port: url.port, path: p, headers };
-    const req = http.request(options, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
+const rawRequest = (method: string, p: string, headers?: Record<string, string>, body?: string) =>
+  sendRaw(backend.url, method, p, headers, body);
 const rawGet = (p: string, headers: Record<string, string> = {}) => rawRequest('GET', p, headers);
 
 /** A signed link to `object` of the media bucket, made through supabase-js as functions do. */

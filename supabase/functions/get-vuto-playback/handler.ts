@@ -1,9 +1,11 @@
 // Tells the signed-in reader whether they may watch a session now, and from where.
 // Live: a paid ticket for the session. Replay: replays enabled, and a paid ticket for the
 // session or a valid replay subscription. With "audio_only": true the session's audio rendition
-// is handed out instead of the video when it has one.
+// is handed out instead of the video when it has one; with "format": "hls" its adaptive stream
+// (the master playlist, or the audio-only playlist) instead of a single file when it has one.
 import { type Env, isUuid, json, refusal } from '../_shared/http.ts';
-import { playableAddress } from '../_shared/media_links.ts';
+import { MEDIA_LINK_SECONDS, playableAddress } from '../_shared/media_links.ts';
+import { streamAddress } from '../_shared/stream_links.ts';
 import { readerFunction, serviceClient } from '../_shared/supabase.ts';
 
 export const PLAYBACK_MESSAGES = {
@@ -13,33 +15,64 @@ export const PLAYBACK_MESSAGES = {
   replay_unavailable: "Le replay n'est pas disponible pour cette session.",
   subscription_required: 'Un abonnement replays est nécessaire pour voir ce replay.',
   invalid_audio_only: 'Requête invalide : « audio_only » doit valoir true ou false.',
+  invalid_format: 'Requête invalide : « format » doit valoir « hls » ou « file ».',
 } as const;
 
-type SqlReason = Exclude<keyof typeof PLAYBACK_MESSAGES, 'invalid_audio_only'>;
+type SqlReason = Exclude<keyof typeof PLAYBACK_MESSAGES, 'invalid_audio_only' | 'invalid_format'>;
+
+export type Format = 'hls' | 'file';
+
+export interface Addresses {
+  playback_url: string | null;
+  audio_url: string | null;
+  stream_url?: string | null;
+  audio_stream_url?: string | null;
+}
 
 type AccessResult =
-  | {
+  | (Addresses & {
       success: true;
       kind: 'live' | 'replay';
-      playback_url: string | null;
-      audio_url: string | null;
       ticket_type: 'standard' | 'vip' | null;
       split_screen: boolean;
-    }
+    })
   | { success: false; reason: SqlReason };
 
 export interface Rendition {
   url: string | null;
   audioOnly: boolean;
+  format: Format;
 }
 
-/** The one address handed out: the audio rendition when asked for and present, else the video. */
+const isFormat = (value: unknown): value is Format => value === 'hls' || value === 'file';
+
+/**
+ * The one address handed out. Audio alone, when asked for, wins over the form (the reader wants
+ * to spend little): the audio stream, else the audio file; then the video stream when a stream is
+ * asked for; else the video file as always.
+ */
 export function chooseRendition(
-  addresses: { playback_url: string | null; audio_url: string | null },
+  addresses: Addresses,
   audioOnly: boolean,
+  format: Format = 'file',
 ): Rendition {
-  if (audioOnly && addresses.audio_url) return { url: addresses.audio_url, audioOnly: true };
-  return { url: addresses.playback_url, audioOnly: false };
+  const hls = format === 'hls';
+  const preferred: Rendition[] = [
+    ...(audioOnly && hls
+      ? [{ url: addresses.audio_stream_url ?? null, audioOnly: true, format: 'hls' as const }]
+      : []),
+    ...(audioOnly ? [{ url: addresses.audio_url, audioOnly: true, format: 'file' as const }] : []),
+    ...(hls
+      ? [{ url: addresses.stream_url ?? null, audioOnly: false, format: 'hls' as const }]
+      : []),
+  ];
+  return (
+    preferred.find((r) => r.url) ?? {
+      url: addresses.playback_url,
+      audioOnly: false,
+      format: 'file',
+    }
+  );
 }
 
 export default function handler(req: Request, env: Env): Promise<Response> {
@@ -50,6 +83,9 @@ export default function handler(req: Request, env: Env): Promise<Response> {
     if (audioOnly !== undefined && typeof audioOnly !== 'boolean') {
       return refusal(PLAYBACK_MESSAGES.invalid_audio_only);
     }
+    // Absent (or null) is the single file, as callers that play no stream always had it.
+    const format = body.format ?? undefined;
+    if (format !== undefined && !isFormat(format)) return refusal(PLAYBACK_MESSAGES.invalid_format);
 
     const { data, error } = await serviceClient(env).rpc('vuto_playback_access', {
       p_user_id: user.id,
@@ -58,18 +94,25 @@ export default function handler(req: Request, env: Env): Promise<Response> {
     if (error) throw new Error(`vuto_playback_access: ${error.message}`);
     const result = data as AccessResult;
     if (!result.success) return refusal(PLAYBACK_MESSAGES[result.reason]);
-    const rendition = chooseRendition(result, audioOnly === true);
-    // Asked for: which rendition was handed out, at the top and beside the address.
-    const audioOnlyAnswer = audioOnly === undefined ? {} : { audio_only: rendition.audioOnly };
+    const rendition = chooseRendition(result, audioOnly === true, format);
+    // Asked for: which rendition and form were handed out, at the top and beside the address.
+    const answered = {
+      ...(audioOnly === undefined ? {} : { audio_only: rendition.audioOnly }),
+      ...(format === undefined ? {} : { format: rendition.format }),
+    };
+    const playbackUrl =
+      rendition.format === 'hls' && rendition.url
+        ? await streamAddress(rendition.url, body.session_id, MEDIA_LINK_SECONDS, env)
+        : await playableAddress(rendition.url, env);
     return json(200, {
       success: true,
-      ...audioOnlyAnswer,
+      ...answered,
       access: {
-        playback_url: await playableAddress(rendition.url, env),
+        playback_url: playbackUrl,
         split_screen: result.split_screen === true,
         kind: result.kind,
         ticket_type: result.ticket_type,
-        ...audioOnlyAnswer,
+        ...answered,
       },
     });
   });
