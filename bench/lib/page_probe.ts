@@ -1,5 +1,7 @@
-// Types of what bench/lib/page_probe.js records in the page.
+// What bench/lib/page_probe.js records in the page: its types, its init script, its reading.
 import { readFile } from 'node:fs/promises';
+
+import type { Page } from 'playwright-core';
 
 export type ProbeTarget = (
   | { kind: 'button'; name: string }
@@ -32,4 +34,9 @@ declare global {
 export async function probeScript(target: ProbeTarget): Promise<string> {
   const source = await readFile(new URL('./page_probe.js', import.meta.url), 'utf8');
   return `${source}\ninstallProbe(${JSON.stringify(target)});`;
+}
+
+/** What the probe has stamped in `page` so far. */
+export async function readMarks(page: Page): Promise<ProbeMarks> {
+  return page.evaluate(() => ({ ...window.__benchMarks }));
 }
