@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // One command for a newcomer: the local backend (with its demo data) and Expo's dev server with
-// the web app pointed at it. Once both answer it prints where to go and how to sign in, and opens
-// the browser when there is a display. When either process ends, or on Ctrl-C, it stops both.
+// the web app pointed at it. As soon as Expo hands out the page it prints where to go and how to
+// sign in, and opens the browser when there is a display; until the web app is built it says every
+// 15 s that the build goes on (web_app_progress.mjs). When either process ends, or on Ctrl-C, it
+// stops both.
 //
 //   npm start [-- --fresh]         extra arguments go to the backend
 //
@@ -13,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ROOT, portIsFree, portSetting } from '../e2e/support/stack.mjs';
+import { followWebApp } from './web_app_progress.mjs';
 
 const POLL_MS = 250;
 const STOP_GRACE_MS = 5000;
@@ -94,36 +97,6 @@ async function waitForBackend(backend) {
   }
 }
 
-/** Resolves once the dev server hands out the page and has built the bundle the page loads. */
-async function waitForWebApp(expo, webUrl) {
-  let page = null;
-  while (page === null) {
-    if (ended(expo)) return never();
-    try {
-      const response = await fetch(webUrl);
-      if (response.ok) page = await response.text();
-    } catch {
-      // not listening yet
-    }
-    if (page === null) await pause(POLL_MS);
-  }
-  const bundle = /<script[^>]+src="([^"]+)"/.exec(page)?.[1];
-  if (!bundle) return null;
-  say('building the web app (the first build takes a minute or two)…');
-  for (;;) {
-    try {
-      const response = await fetch(new URL(bundle.replaceAll('&amp;', '&'), webUrl));
-      await response.arrayBuffer();
-      return response.ok
-        ? null
-        : `the web bundle did not build (HTTP ${response.status}): Expo's output above says why`;
-    } catch {
-      if (ended(expo)) return never();
-      await pause(POLL_MS);
-    }
-  }
-}
-
 function openBrowser(url) {
   const opener =
     process.platform === 'darwin'
@@ -169,22 +142,31 @@ async function main() {
     },
   );
   const webUrl = `http://localhost:${webPort}`;
-  const problem = await waitForWebApp(expo, webUrl);
-
-  console.log(
-    [
-      '',
-      '──────────────────────────────────────────────────────────',
-      `  TemborVuto is running. Open ${webUrl}`,
-      `  Backend:      ${ready.url}`,
-      `  Demo reader:  ${ready.demo.email} / ${ready.demo.password}`,
-      ...(problem ? [`  Note: ${problem}.`] : []),
-      '  Ctrl-C stops everything.',
-      '──────────────────────────────────────────────────────────',
-      '',
-    ].join('\n'),
-  );
-  openBrowser(webUrl);
+  say('building the web app (the first build takes a minute or two)…');
+  const web = await followWebApp({
+    url: webUrl,
+    ended: () => ended(expo),
+    onWaiting: (seconds) => say(`still building the web app… ${seconds} s`),
+    onPage: () => {
+      console.log(
+        [
+          '',
+          '──────────────────────────────────────────────────────────',
+          `  TemborVuto is running. Open ${webUrl}`,
+          `  Backend:      ${ready.url}`,
+          `  Demo reader:  ${ready.demo.email} / ${ready.demo.password}`,
+          '  Ctrl-C stops everything.',
+          '──────────────────────────────────────────────────────────',
+          '',
+        ].join('\n'),
+      );
+      openBrowser(webUrl);
+    },
+  });
+  // Expo's own exit handler stops everything and says so.
+  if (web.state === 'ended') return never();
+  if (web.state === 'failed') say(`${web.problem}: Expo's output above says why.`);
+  else say(`the web app is built: ${webUrl} is ready.`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stopAll(0));
