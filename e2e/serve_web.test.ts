@@ -152,3 +152,48 @@ describe('static server', () => {
     await post.arrayBuffer();
   });
 });
+
+describe('the session page function', () => {
+  let fn: http.Server;
+  let fnUrl: string;
+  let proxied: { url: string; close(): Promise<void> };
+  const asked: string[] = [];
+
+  before(async () => {
+    // Stands in for the function: one page it makes, a failure, and (on a closed port) silence.
+    fn = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      if (req.url?.includes('id=fails')) res.writeHead(500).end('boom');
+      else res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`<title>${req.url}</title>`);
+    });
+    await new Promise<void>((resolve) => fn.listen(0, '127.0.0.1', resolve));
+    const address = fn.address();
+    fnUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/fn`;
+    proxied = await startStaticServer({ root, sessionPage: fnUrl });
+  });
+  after(async () => {
+    await proxied?.close();
+    await new Promise((resolve) => fn?.close(resolve));
+  });
+
+  test("/session is the function's page, as HTML, its query passed on; other paths are not", async () => {
+    const res = await fetch(`${proxied.url}/session?id=abc`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8');
+    assert.equal(await res.text(), '<title>/fn?id=abc</title>');
+    for (const other of ['/login', '/sessions?id=abc', '/session/x']) {
+      await (await fetch(proxied.url + other)).arrayBuffer();
+    }
+    assert.deepEqual(asked, ['/fn?id=abc']);
+  });
+
+  test('a function that fails or does not answer leaves the pre-rendered page', async () => {
+    assert.equal(await (await fetch(`${proxied.url}/session?id=fails`)).text(), SHELL);
+    const silent = await startStaticServer({ root, sessionPage: 'http://127.0.0.1:9/fn' });
+    try {
+      assert.equal(await (await fetch(`${silent.url}/session?id=abc`)).text(), SHELL);
+    } finally {
+      await silent.close();
+    }
+  });
+});

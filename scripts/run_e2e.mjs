@@ -17,6 +17,7 @@ import {
   checkoutPort,
   exited,
   exportWeb,
+  freePort,
   portSetting,
   runMain,
   startBackend,
@@ -51,10 +52,14 @@ async function main() {
     process.env.E2E_KEEP_BUILD ? log(`kept ${work}`) : rm(work, { recursive: true, force: true }),
   );
 
+  // The static server's address is known first: the session page function reads the export's
+  // page from it.
+  const webPort = await freePort();
   const backend = await startBackend({
     dir: work,
     port: portSetting(process.env, 'E2E_BACKEND_PORT') || (await checkoutPort('e2e')),
     cleanups,
+    env: { VUTO_APP_URL: `http://127.0.0.1:${webPort}` },
   });
   log(`backend on ${backend.ready.url} (fresh, in memory)`);
 
@@ -71,7 +76,11 @@ async function main() {
   });
   log(`web build ready in ${((Date.now() - exportStart) / 1000).toFixed(1)} s`);
 
-  const web = await startStaticServer({ root: webDir });
+  const web = await startStaticServer({
+    root: webDir,
+    port: webPort,
+    sessionPage: `${backend.ready.url}/functions/v1/vuto-session-page`,
+  });
   cleanups.add(() => web.close());
   log(`serving the export on ${web.url}`);
 

@@ -8,4 +8,5 @@ export function startStaticServer(options: {
   port?: number;
   host?: string;
   gzip?: boolean;
+  sessionPage?: string;
 }): Promise<{ url: string; close(): Promise<void> }>;

@@ -1,8 +1,11 @@
 // Serves a web export on loopback the way a static host would: clean URLs get their
 // pre-rendered page (`route.html`) or fall back to index.html (the app routes on the client),
-// byte ranges for the video player, gzip for text.
+// byte ranges for the video player, gzip for text. With a session page function, `/session` is
+// answered by it (the page with the session's title and Open Graph tags), as a host is told to
+// in the README; the pre-rendered page when the function cannot answer.
 //
-//   node scripts/serve_web.mjs DIR [--port N] [--no-gzip]
+//   node scripts/serve_web.mjs DIR [--port N] [--no-gzip] [--session-page FUNCTION_URL]
+import { Buffer } from 'node:buffer';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -87,8 +90,34 @@ async function fileStat(filePath) {
   }
 }
 
-/** Starts the server on loopback; port 0 picks a free one (see the returned `url`). */
-export async function startStaticServer({ root, port = 0, host = '127.0.0.1', gzip = true }) {
+/** The session page function's answer for this request, or null when it has none to give. */
+async function sessionPageAnswer(functionUrl, search) {
+  try {
+    const res = await fetch(`${functionUrl}${search}`, { headers: { accept: 'text/html' } });
+    if (!res.ok) {
+      await res.body?.cancel();
+      return null;
+    }
+    return {
+      body: Buffer.from(await res.arrayBuffer()),
+      cacheControl: res.headers.get('cache-control') ?? 'no-cache',
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts the server on loopback; port 0 picks a free one (see the returned `url`).
+ * `sessionPage`: the address of the function that answers `/session` (optional).
+ */
+export async function startStaticServer({
+  root,
+  port = 0,
+  host = '127.0.0.1',
+  gzip = true,
+  sessionPage,
+}) {
   const base = path.resolve(root);
   const indexPath = path.join(base, 'index.html');
   if (!(await fileStat(indexPath))) throw new Error(`No index.html in ${base}`);
@@ -108,6 +137,21 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1', gz
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (sessionPage && url.pathname === '/session') {
+      const answer = await sessionPageAnswer(sessionPage, url.search);
+      if (answer) {
+        const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        const body = gzip && acceptsGzip ? gzipSync(answer.body) : answer.body;
+        res.writeHead(200, {
+          'Content-Type': CONTENT_TYPES['.html'],
+          'Cache-Control': answer.cacheControl,
+          'Content-Length': String(body.length),
+          ...(body === answer.body ? {} : { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' }),
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
     let filePath = resolveInside(base, url.pathname);
     if (filePath === null) {
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path');
@@ -203,17 +247,21 @@ async function main() {
     options: {
       port: { type: 'string', default: '8081' },
       'no-gzip': { type: 'boolean', default: false },
+      'session-page': { type: 'string' },
     },
   });
   const root = positionals[0];
   if (!root) {
-    console.error('Usage: node scripts/serve_web.mjs DIR [--port N] [--no-gzip]');
+    console.error(
+      'Usage: node scripts/serve_web.mjs DIR [--port N] [--no-gzip] [--session-page FUNCTION_URL]',
+    );
     process.exit(2);
   }
   const server = await startStaticServer({
     root,
     port: Number(values.port),
     gzip: !values['no-gzip'],
+    sessionPage: values['session-page'],
   });
   console.log(`Serving ${path.resolve(root)} on ${server.url}`);
   const stop = () => server.close().then(() => process.exit(0));

@@ -85,7 +85,9 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitTokenRefresh: intSetting(env, 'AUTH_RATE_LIMIT_TOKEN_REFRESH', 150, 1),
     rateLimitWindowSeconds: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 300, 1),
     refreshReuseGraceSeconds: intSetting(env, 'AUTH_REFRESH_REUSE_GRACE_SECONDS', 10),
-    functionsWithoutApiKey: (env.FUNCTIONS_WITHOUT_APIKEY ?? 'kolimo-webhook,vuto-media')
+    functionsWithoutApiKey: (
+      env.FUNCTIONS_WITHOUT_APIKEY ?? 'kolimo-webhook,vuto-media,vuto-session-page'
+    )
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

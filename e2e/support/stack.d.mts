@@ -27,6 +27,7 @@ export function startBackend(options: {
   port?: number;
   cleanups: Cleanups;
   extraArgs?: string[];
+  env?: Record<string, string>;
 }): Promise<{ ready: ReadyFile; readyFile: string; child: ChildProcess; output(): string }>;
 
 export function exportWeb(options: {

@@ -119,9 +119,10 @@ export async function stopChild(child) {
 
 /**
  * Starts the backend CLI with a fresh in-memory database on `port` (0: a free one) and resolves
- * with its ready file's contents once it listens. `extraArgs` go to the CLI (e.g. `--no-seed`).
+ * with its ready file's contents once it listens. `extraArgs` go to the CLI (e.g. `--no-seed`),
+ * `env` to its environment.
  */
-export async function startBackend({ dir, port = 0, cleanups, extraArgs = [] }) {
+export async function startBackend({ dir, port = 0, cleanups, extraArgs = [], env = {} }) {
   if (port !== 0 && !(await portIsFree(port))) {
     throw new Error(`Port ${port} is taken: stop whatever listens there or pick another port.`);
   }
@@ -142,7 +143,7 @@ export async function startBackend({ dir, port = 0, cleanups, extraArgs = [] }) 
     {
       cwd: ROOT,
       // Every road signs in from this one address: the per-address limit is for other tests.
-      env: { ...process.env, AUTH_RATE_LIMIT_SIGN_IN: '1000' },
+      env: { ...process.env, AUTH_RATE_LIMIT_SIGN_IN: '1000', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
