@@ -1,8 +1,7 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
-import { PAINTED_COPY_SCRIPT } from '@/core/state/painted_copy_script';
-import { earlyListPageScript } from '@/features/catalog/presentation/early_list_page';
+import { PAINTED_COPY_SCRIPT, earlyListPageScript } from '@/features/sessions';
 
 const EARLY_LIST_SCRIPT = earlyListPageScript();
 

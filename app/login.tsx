@@ -1,1 +1,1 @@
-export { ReaderLoginRoute as default } from '@/features/auth/presentation/screens/reader_login_screen';
+export { ReaderLoginRoute as default } from '@/features/auth';

@@ -1,52 +1,63 @@
 import { ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { featureParts, registerFeatures } from './core/feature_parts';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 import { AppStack } from './core/routing/app_router';
 import { DRAWN_BEFORE_START } from './core/routing/drawn_before_start';
 import { StartupFrame } from './core/routing/startup_frame';
 import { KeptReads } from './core/state/kept_reads';
-import { ProviderContainer, ProviderScope } from './core/state/provider_container';
+import {
+  ProviderContainer,
+  ProviderScope,
+  createAppQueryClient,
+} from './core/state/provider_container';
 import { deviceStore } from './core/storage/device_store';
 import { AppIconRenderer } from './core/theme/app_icon_renderer';
 import { AppTheme, navigationThemeFrom, type AppThemeValue } from './core/theme/app_theme';
-import { vutoEntitlementsKept } from './features/catalog/data/vuto_entitlements_query';
-import { vutoHeldTicketsKept } from './features/catalog/data/vuto_held_tickets_query';
-import { vutoPlansKept } from './features/catalog/data/vuto_plans_query';
-import { vutoPurchasesKept } from './features/catalog/data/vuto_purchases_query';
-import { vutoSessionsKept } from './features/catalog/data/vuto_sessions_query';
-import { ReminderUpkeep } from './features/catalog/presentation/reminder_upkeep';
-import { vutoTicketsKept } from './features/support/data/vuto_tickets_query';
+import { agendaFeature } from './features/agenda/feature_parts';
+import { authFeature } from './features/auth/feature_parts';
+import { plansFeature } from './features/plans/feature_parts';
+import { sessionsFeature } from './features/sessions/feature_parts';
+import { supportFeature } from './features/support/feature_parts';
+import { ticketsFeature } from './features/tickets/feature_parts';
 import { main } from './main';
+
+/**
+ * The features that hand parts to the core: the reads they keep on the device for the signed-in
+ * reader, the frames start-up draws, what goes when the reader changes, what looks after things
+ * while the app runs. Ordering, an order's state while it is being paid, and playback keep
+ * nothing: they are always asked of the backend.
+ */
+registerFeatures([
+  sessionsFeature,
+  plansFeature,
+  ticketsFeature,
+  supportFeature,
+  authFeature,
+  agendaFeature,
+]);
 
 /** The theme is built once per process: the root reads no changing state. */
 let theme: AppThemeValue | undefined;
 const appTheme = () => (theme ??= AppTheme.light);
 
 /**
- * The reads kept on the device for the signed-in reader. Ordering, an order's state while it is
- * being paid, and playback are never among them: they are always asked of the backend.
+ * The app's own container, with the app's one query cache: its reads are kept on the device for
+ * the signed-in reader.
  */
-const KEPT_READS = [
-  vutoSessionsKept,
-  vutoPlansKept,
-  vutoEntitlementsKept,
-  vutoTicketsKept,
-  vutoPurchasesKept,
-  vutoHeldTicketsKept,
-];
-
-/** The app's own container: its reads are kept on the device for the signed-in reader. */
 export function createAppContainer(): ProviderContainer {
   return new ProviderContainer({
-    keptReads: (queryClient) =>
+    queryClient: createAppQueryClient(),
+    keptReads: (client) =>
       new KeptReads({
-        queryClient,
-        reads: KEPT_READS,
+        queryClient: client,
+        reads: featureParts.keptReads(),
         store: deviceStore(),
         reader: SupabaseBootstrap.authEvents,
+        onReaderLeft: featureParts.readerLeft,
       }),
   });
 }
@@ -98,7 +109,11 @@ function useStartup(): Startup {
   return startup;
 }
 
-/** The root application object: "TemborVuto" with its theme and its page stack. */
+/**
+ * The root application object: "TemborVuto" with its theme and its page stack. The start-up
+ * frame and the page stack stand in the same providers, so the app's one container, and its one
+ * query cache, are made once, by the first of them that is drawn.
+ */
 export function TemborVutoApp() {
   const startup = useStartup();
   // A failed start-up is not caught here: the root's error page shows it, with "Réessayer".
@@ -113,7 +128,9 @@ export function TemborVutoApp() {
   return (
     <AppProviders>
       <AppStack />
-      <ReminderUpkeep />
+      {featureParts.upkeep().map((upkeep, index) => (
+        <Fragment key={index}>{upkeep}</Fragment>
+      ))}
     </AppProviders>
   );
 }

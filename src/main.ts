@@ -1,7 +1,6 @@
 import { readAppUrl } from './core/network/backend_config';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
-import { startSessionsRead } from './features/catalog/data/started_sessions_read';
-import { VutoCatalogRepository } from './features/catalog/data/vuto_catalog';
+import { VutoCatalogRepository, startSessionsRead } from './features/sessions';
 
 let started: Promise<void> | undefined;
 

@@ -18,16 +18,16 @@ function mockPage(name: string) {
 jest.mock('@/features/auth/presentation/screens/reader_login_screen', () => ({
   ReaderLoginRoute: mockPage('login'),
 }));
-jest.mock('@/features/auth/presentation/screens/reader_profile_screen', () => ({
+jest.mock('@/features/profile/presentation/screens/reader_profile_screen', () => ({
   ReaderProfileScreen: mockPage('profile'),
 }));
-jest.mock('@/features/catalog/presentation/screens/sessions_screen', () => ({
+jest.mock('@/features/sessions/presentation/screens/sessions_screen', () => ({
   SessionsScreen: mockPage('home'),
 }));
-jest.mock('@/features/catalog/presentation/screens/vuto_subscribe_screen', () => ({
+jest.mock('@/features/plans/presentation/screens/vuto_subscribe_screen', () => ({
   VutoSubscribeScreen: mockPage('subscribe'),
 }));
-jest.mock('@/features/catalog/presentation/screens/session_detail_screen', () => ({
+jest.mock('@/features/session/presentation/screens/session_detail_screen', () => ({
   SessionDetailScreen: mockPage('session'),
 }));
 

@@ -19,7 +19,7 @@ jest.mock('expo-font', () => ({
 
 // expo-video does not load under Jest. The later pages come as one piece, so a test that opens
 // the profile or the subscription page loads the session page's player too.
-jest.mock('expo-video', () => jest.requireActual('./features/catalog/expo_video_mock'));
+jest.mock('expo-video', () => jest.requireActual('@test/support/expo_video_mock'));
 
 // supabase-js builds its realtime client eagerly and needs a WebSocket global.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;

@@ -7,7 +7,7 @@ import { renderApp } from '@test/support/render';
 import { fakeSession, storeSessionOnDevice } from './support/sessions';
 import { unreachableUrl } from './support/stub_backend';
 
-jest.mock('@/features/catalog/presentation/screens/sessions_screen', () => ({
+jest.mock('@/features/sessions/presentation/screens/sessions_screen', () => ({
   SessionsScreen: () => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>page:home</Text>;

@@ -1,1 +1,1 @@
-export { SessionsScreen as default } from '@/features/catalog/presentation/screens/sessions_screen';
+export { SessionsScreen as default } from '@/features/sessions';

@@ -11,7 +11,7 @@ import { AppProviders } from '@/app';
 import { HOME_PATH } from '@/core/routing/access_rule';
 import { AppStack, TabShell } from '@/core/routing/app_router';
 import { ProviderContainer } from '@/core/state/provider_container';
-import { vutoCatalogRepositoryProvider } from '@/features/catalog/data/vuto_catalog';
+import { vutoCatalogRepositoryProvider } from '@/features/sessions/data/vuto_catalog';
 
 type Page = 'login' | 'home' | 'subscribe' | 'profile' | 'session';
 type PageComponent = () => ReactElement | null;

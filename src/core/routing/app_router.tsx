@@ -12,9 +12,9 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
-import { dropPaintedCopyUnlessOn } from '@/core/state/painted_copy';
 import { AppIcons } from '@/core/theme/app_icons';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { dropBeforeCodeLayerUnlessOn } from '@/core/ui/before_code_layer_drop';
 
 import { HOME_PATH, SESSION_PATH, TAB_PATHS, accessRedirect, locationToIndex } from './access_rule';
 import { DRAW_COVERED_PAGES } from './covered_pages';
@@ -84,9 +84,10 @@ export function AppStack() {
     const target = accessRedirect(pathname, params, signedIn);
     if (target !== null) router.replace(target as never);
   }, [pathname, params, signedIn]);
-  // A painted copy of a page other than this one's, or shown to no reader, goes at once.
+  // A page drawn before the code of a page other than this one's, or shown to no reader, goes
+  // at once.
   useLayoutEffect(() => {
-    dropPaintedCopyUnlessOn(signedIn ? pathname : null);
+    dropBeforeCodeLayerUnlessOn(signedIn ? pathname : null);
   }, [pathname, signedIn]);
 
   return (

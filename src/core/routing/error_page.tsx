@@ -4,9 +4,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { BackendConfigError } from '@/core/network/backend_config';
-import { dropPaintedCopy } from '@/core/state/painted_copy';
 import { AppIconRenderer } from '@/core/theme/app_icon_renderer';
 import { AppColors, AppTheme } from '@/core/theme/app_theme';
+import { dropBeforeCodeLayer } from '@/core/ui/before_code_layer_drop';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 
 /**
@@ -18,7 +18,7 @@ import { CONTENT_COLUMN } from '@/core/ui/content_column';
 export function AppErrorPage({ error, retry }: ErrorBoundaryProps) {
   // Drawn outside the app's providers, which are what failed.
   const theme = AppTheme.light;
-  useLayoutEffect(dropPaintedCopy, []);
+  useLayoutEffect(dropBeforeCodeLayer, []);
   return (
     <PaperProvider theme={theme} settings={{ icon: AppIconRenderer }}>
       <ScrollView

@@ -15,7 +15,6 @@ import type {
 import type { SessionStorage } from '@/core/network/encrypted_session_storage';
 
 import { KEPT_READS_MAX_AGE_MS } from './kept_reads_age';
-import { forgetPaintedCopy } from './painted_copy';
 
 /** How one read is written to the device and read back. */
 export interface KeptRead<T> {
@@ -112,7 +111,7 @@ class ReaderCopy {
  * The last good reads of the signed-in reader, kept on the device and put back in the query
  * cache at start-up and at each sign-in. Only the reads named in `reads` are kept, only after a
  * successful read, and only for the reader who made them: the copy is stored under the reader's
- * id, and dropped from memory and from the device (with the painted copy of the list) when the
+ * id, and dropped from memory and from the device (with whatever `onReaderLeft` drops) when the
  * reader signs out or another takes the device. A copy older than seven days is dropped.
  *
  * The list queries are dropped from the cache as soon as nothing watches them; the kept copy
@@ -124,6 +123,7 @@ export class KeptReads {
   private readonly store: SessionStorage;
   private readonly reader: ReaderSessions;
   private readonly now: () => number;
+  private readonly onReaderLeft: () => void;
   private readonly listeners = new Set<() => void>();
   private restoringNow: boolean;
   private readerId: string | null;
@@ -139,12 +139,15 @@ export class KeptReads {
     store: SessionStorage;
     reader: ReaderSessions;
     now?: () => number;
+    /** What else goes when the reader changes: the features' own copies for the reader before. */
+    onReaderLeft?: () => void;
   }) {
     this.queryClient = options.queryClient;
     this.reads = options.reads;
     this.store = options.store;
     this.reader = options.reader;
     this.now = options.now ?? (() => Date.now());
+    this.onReaderLeft = options.onReaderLeft ?? (() => undefined);
     this.readerId = readerIdOf(this.reader.session);
     // Queries wait from the first render until the copy of a signed-in reader is back.
     this.restoringNow = this.readerId !== null;
@@ -194,7 +197,7 @@ export class KeptReads {
     this.copies = new Map();
     this.queryClient.removeQueries({ predicate: (query) => this.isKept(query) });
     void leaving?.forget().catch(() => undefined);
-    forgetPaintedCopy();
+    this.onReaderLeft();
     this.readerId = next;
     this.open();
   }

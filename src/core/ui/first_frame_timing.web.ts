@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { paintedCopyShown } from '@/core/state/painted_copy';
+import { beforeCodeLayerShown } from './before_code_layer_drop';
 
 let firstFramePainted = false;
 
@@ -8,11 +8,11 @@ let firstFramePainted = false;
  * False while the page's first screen is drawn from nothing, true from the frame after: that
  * screen draws what it is for first (the list) and its secondary controls (the title bar's
  * buttons) right after it is painted, so that on a slow phone the content comes sooner. True at
- * once where the painted copy stands in, which the first frame must match whole, and for every
+ * once where a page drawn before the code (the painted copy) stands in, which the first frame must match whole, and for every
  * screen drawn later.
  */
 export function useFirstFramePainted(): boolean {
-  const [painted, setPainted] = useState(() => firstFramePainted || paintedCopyShown());
+  const [painted, setPainted] = useState(() => firstFramePainted || beforeCodeLayerShown());
   useEffect(() => {
     if (painted) return;
     let timer: ReturnType<typeof setTimeout> | undefined;

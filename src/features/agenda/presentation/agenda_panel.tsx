@@ -1,0 +1,69 @@
+import { Linking, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import type { ShownFailure } from '@/core/utils/settings_refusal';
+import type { VutoSession } from '@/features/sessions';
+
+import { useAddToCalendar } from './use_add_to_calendar';
+import { useSessionReminder } from './use_session_reminder';
+
+/** A failure in red, with the way to the system settings when only they can help. */
+function FailureLine({ failure }: { failure: ShownFailure }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.errorLine}>{failure.text}</Text>
+      {failure.settingsNeeded ? (
+        <Button mode="text" onPress={() => void Linking.openSettings()}>
+          Ouvrir les réglages
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Keeping a session to come in mind: into the calendar (the system's new-event screen on phones,
+ * an .ics file on the web) and, on phones, a reminder 15 minutes before the start.
+ */
+export function AgendaPanel({ session }: { session: VutoSession }) {
+  const theme = useAppTheme();
+  const calendar = useAddToCalendar(session);
+  const reminder = useSessionReminder(session);
+  if (calendar === null) return null;
+  return (
+    <View testID="agenda-panel" style={styles.panel}>
+      <Button mode="outlined" accessibilityLabel="Ajouter au calendrier" onPress={calendar.add}>
+        Ajouter au calendrier
+      </Button>
+      {calendar.failure !== null ? <FailureLine failure={calendar.failure} /> : null}
+      {reminder === null || reminder.isSet === null ? null : reminder.isSet ? (
+        <View style={styles.reminderSet}>
+          <Text variant="bodyMedium" style={{ color: theme.colors.primary }}>
+            Rappel programmé
+          </Text>
+          <Button mode="text" disabled={reminder.busy} onPress={reminder.cancel}>
+            Annuler le rappel
+          </Button>
+        </View>
+      ) : (
+        <Button
+          mode="outlined"
+          accessibilityLabel="Me rappeler"
+          disabled={reminder.busy}
+          onPress={reminder.remind}
+        >
+          Me rappeler
+        </Button>
+      )}
+      {reminder?.failure != null ? <FailureLine failure={reminder.failure} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: 8 },
+  failure: { alignItems: 'flex-start' },
+  errorLine: { color: AppColors.red },
+  reminderSet: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

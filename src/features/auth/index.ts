@@ -1,0 +1,9 @@
+// Signing in and out: the reader's account, the profile state and the login page.
+
+export {
+  readerAuthRepositoryProvider,
+  readerProfileProvider,
+  useReaderProfileState,
+  type ReaderProfile,
+} from './data/reader_auth';
+export { ReaderLoginRoute } from './presentation/screens/reader_login_screen';

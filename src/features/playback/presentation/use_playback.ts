@@ -1,0 +1,119 @@
+import type { VideoPlayer } from 'expo-video';
+import { useEffect, useRef, useState } from 'react';
+
+import { useProviderContainer } from '@/core/state/provider_container';
+import { useStillShown } from '@/core/state/still_shown';
+import { errorText } from '@/core/utils/error_text';
+import { audioOnlyPreferenceProvider } from '@/features/playback/data/audio_only_preference';
+import {
+  audioOnlyOf,
+  playbackUrlOf,
+  splitScreenOf,
+  vutoCatalogRepositoryProvider,
+  type VutoPlayback,
+  type VutoTicketType,
+} from '@/features/sessions';
+import { useHeldTickets } from '@/features/tickets';
+
+import { createNetworkPlayer, prepare, seekTo } from './video_player';
+
+/** Follows an attached player; the returned function is called as the player closes. */
+export type PlayerFollower = (player: VideoPlayer) => () => void;
+
+/** A failed playback request, with the tickets the reader held when it failed. */
+interface Failure {
+  text: string;
+  heldThen: readonly VutoTicketType[];
+}
+
+/**
+ * The playback request of a session and the life of its player. A failure stands until the next
+ * request, or until the reader holds a ticket that they did not hold when it came: a ticket paid
+ * meanwhile makes a refusal for want of one stale. At most one player is attached;
+ * it is released when the screen closes. A player that never became attached (its preparation
+ * failed, or the screen closed first) is released at once: nobody else holds it. With the
+ * audio-only setting on, the audio rendition is asked for.
+ */
+export function usePlayback(sessionId: string, follow?: PlayerFollower) {
+  const container = useProviderContainer();
+  const shown = useStillShown();
+  const [playback, setPlayback] = useState<VutoPlayback | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<Failure | null>(null);
+  const held = useHeldTickets(sessionId).types;
+  const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  // A player being prepared: drawn hidden so that it loads, not yet the screen's player.
+  const [preparing, setPreparing] = useState<VideoPlayer | null>(null);
+  const attached = useRef<VideoPlayer | null>(null);
+  const unfollow = useRef<(() => void) | null>(null);
+  const closing = useRef(new AbortController());
+  const follower = useRef(follow);
+  useEffect(() => {
+    follower.current = follow;
+  });
+
+  useEffect(() => {
+    const closed = new AbortController();
+    closing.current = closed;
+    return () => {
+      closed.abort();
+      // The last place is read before the player goes.
+      unfollow.current?.();
+      unfollow.current = null;
+      attached.current?.release();
+      attached.current = null;
+    };
+  }, []);
+
+  /** Asks for access, then prepares the player, seeks to `startAt` (seconds) and plays. */
+  const load = async (startAt: number) => {
+    setLoading(true);
+    setFailure(null);
+    let candidate: VideoPlayer | null = null;
+    try {
+      const audioOnly = await container.read(audioOnlyPreferenceProvider).read();
+      const repository = container.read(vutoCatalogRepositoryProvider);
+      const description = audioOnly
+        ? await repository.fetchPlayback(sessionId, { audioOnly: true })
+        : await repository.fetchPlayback(sessionId);
+      const url = playbackUrlOf(description);
+      if (url !== null && attached.current === null && shown.current) {
+        candidate = createNetworkPlayer(url);
+        setPreparing(candidate);
+        await prepare(candidate, closing.current.signal);
+        if (!shown.current) throw new Error('Lecture interrompue.');
+        if (startAt > 0) seekTo(candidate, startAt);
+        candidate.play();
+        attached.current = candidate;
+        unfollow.current = follower.current?.(candidate) ?? null;
+        setPlayer(candidate);
+        setPreparing(null);
+        candidate = null;
+      }
+      if (shown.current) setPlayback(description);
+    } catch (cause) {
+      // The tickets held as the request went out.
+      if (shown.current) setFailure({ text: errorText(cause), heldThen: held });
+    } finally {
+      if (candidate !== null) {
+        candidate.release();
+        if (shown.current) setPreparing(null);
+      }
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  return {
+    player,
+    preparing,
+    splitScreen: splitScreenOf(playback),
+    audioOnly: audioOnlyOf(playback),
+    loading,
+    error:
+      failure !== null && held.every((type) => failure.heldThen.includes(type))
+        ? failure.text
+        : null,
+    /** From the beginning, or from `startAt` seconds in. */
+    request: (startAt = 0) => void load(startAt),
+  };
+}

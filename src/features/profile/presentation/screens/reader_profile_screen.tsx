@@ -1,0 +1,234 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Avatar,
+  Button,
+  Card,
+  Icon,
+  List,
+  Switch,
+  Text,
+} from 'react-native-paper';
+
+import { LOGIN_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
+import { go } from '@/core/routing/app_router';
+import type { Shown } from '@/core/state/kept_result';
+import { useProviderContainer } from '@/core/state/provider_container';
+import { useStillShown } from '@/core/state/still_shown';
+import { AppIcons } from '@/core/theme/app_icons';
+import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AppBar } from '@/core/ui/app_bar';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { DECORATIVE } from '@/core/ui/decorative';
+import { errorText } from '@/core/utils/error_text';
+import {
+  readerAuthRepositoryProvider,
+  readerProfileProvider,
+  useReaderProfileState,
+  type ReaderProfile,
+} from '@/features/auth';
+import { useAudioOnlyPreference } from '@/features/playback';
+import type { VutoPurchase } from '@/features/sessions';
+import {
+  SupportTicketsCard,
+  useSupportTicketDialog,
+  useSupportTickets,
+  type VutoSupportTicket,
+} from '@/features/support';
+import { PurchasesCard, usePurchases } from '@/features/tickets';
+
+type _ShownTickets = Shown<VutoSupportTicket[]>;
+
+/**
+ * The profile tab: who is signed in, the replay subscriptions, the reader's purchases, support
+ * tickets, sign-out.
+ */
+export function ReaderProfileScreen() {
+  const theme = useAppTheme();
+  const container = useProviderContainer();
+  const profile = useReaderProfileState();
+  // Watched whatever the profile's state, so the lists load while the profile still does.
+  // The earlier rows (or error) stay on show while a list is read again; a failed read shows
+  // the copy kept on the device, when there is one.
+  const { tickets, refresh: refreshTickets } = useSupportTickets();
+  const { purchases, refresh: refreshPurchases } = usePurchases();
+  const ticketDialog = useSupportTicketDialog();
+
+  const shown = useStillShown();
+
+  const signOut = async (): Promise<void> => {
+    try {
+      await container.read(readerAuthRepositoryProvider).signOut();
+    } catch {
+      // A failed sign-out ends silently: the reader stays on the page, still signed in.
+      return;
+    }
+    await container.read(readerProfileProvider).reload();
+    if (shown.current) go(LOGIN_PATH);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
+      <AppBar title="Mon profil" />
+
+      {profile.status === 'loading' ? (
+        <View style={[styles.centred, CONTENT_COLUMN]}>
+          <ActivityIndicator testID="profile-loading" accessibilityLabel="Chargement du profil" />
+        </View>
+      ) : profile.status === 'error' ? (
+        <View style={[styles.centred, CONTENT_COLUMN]}>
+          <Text style={styles.centredText}>
+            {`Profil indisponible : ${errorText(profile.error)}`}
+          </Text>
+        </View>
+      ) : (
+        <ProfileList
+          profile={profile.profile}
+          tickets={tickets}
+          purchases={purchases}
+          onRefreshPurchases={refreshPurchases}
+          onNewTicket={ticketDialog.open}
+          onRefreshTickets={refreshTickets}
+          onSignOut={() => void signOut()}
+        />
+      )}
+
+      {ticketDialog.view}
+    </View>
+  );
+}
+
+function ProfileList({
+  profile,
+  tickets,
+  purchases,
+  onRefreshPurchases,
+  onNewTicket,
+  onRefreshTickets,
+  onSignOut,
+}: {
+  profile: ReaderProfile | null;
+  tickets: _ShownTickets;
+  purchases: Shown<VutoPurchase[]>;
+  onRefreshPurchases: () => void;
+  onNewTicket: () => void;
+  onRefreshTickets: () => void;
+  onSignOut: () => void;
+}) {
+  const theme = useAppTheme();
+  const card = cardSurface(theme);
+  return (
+    <ScrollView contentContainerStyle={[styles.list, CONTENT_COLUMN]} testID="profile-list">
+      <Card mode="contained" style={card} testID="profile-identity">
+        <Card.Content style={styles.identity}>
+          <View {...DECORATIVE} testID="profile-avatar">
+            <Avatar.Icon
+              icon={AppIcons.book}
+              size={72}
+              color={AppColors.black}
+              style={{ backgroundColor: theme.colors.primary }}
+            />
+          </View>
+          {/* An empty e-mail still takes its line. */}
+          <Text
+            variant="titleMedium"
+            style={[styles.bold, { minHeight: theme.fonts.titleMedium.lineHeight }]}
+            testID="profile-name"
+          >
+            {profile === null ? 'Lecteur' : profile.email}
+          </Text>
+        </Card.Content>
+      </Card>
+
+      <Card mode="contained" style={card}>
+        <List.Item
+          title="Abonnement replays"
+          onPress={() => go(SUBSCRIBE_PATH)}
+          accessibilityRole="button"
+          accessibilityLabel="Abonnement replays"
+          testID="profile-subscription"
+          left={(props) => <List.Icon {...props} icon={AppIcons.premium} />}
+          right={(props) => <List.Icon {...props} icon={AppIcons.chevron} />}
+        />
+      </Card>
+
+      <AudioOnlySetting />
+
+      <PurchasesCard purchases={purchases} onRefresh={onRefreshPurchases} />
+
+      <SupportTicketsCard
+        tickets={tickets}
+        onNewTicket={onNewTicket}
+        onRefreshTickets={onRefreshTickets}
+      />
+
+      <Button
+        mode="outlined"
+        icon={AppIcons.logout}
+        textColor={AppColors.red}
+        onPress={onSignOut}
+        // Named by its label alone: the icon's glyph is no part of the name.
+        accessibilityLabel="Se déconnecter"
+        testID="profile-sign-out"
+        style={[
+          styles.signOut,
+          {
+            borderColor: AppColors.red,
+            borderWidth: theme.extras.outlinedButton.borderWidth,
+            borderRadius: theme.extras.outlinedButton.radius,
+          },
+        ]}
+        contentStyle={{ minHeight: theme.extras.outlinedButton.minHeight }}
+      >
+        Se déconnecter
+      </Button>
+    </ScrollView>
+  );
+}
+
+const AUDIO_ONLY_LABEL = 'Économie de données (audio seul)';
+
+/** The device's setting that has readings followed on their audio alone. */
+function AudioOnlySetting() {
+  const theme = useAppTheme();
+  const { audioOnly, setAudioOnly } = useAudioOnlyPreference();
+  return (
+    <Card mode="contained" style={cardSurface(theme)}>
+      <Card.Content style={styles.settingRow}>
+        <View {...DECORATIVE}>
+          <Icon source={AppIcons.listening} size={24} color={theme.colors.onSurface} />
+        </View>
+        <Text variant="bodyLarge" style={styles.settingLabel}>
+          {AUDIO_ONLY_LABEL}
+        </Text>
+        <Switch
+          value={audioOnly ?? false}
+          // Until the setting is read from the device, there is nothing to change.
+          disabled={audioOnly === null}
+          onValueChange={setAudioOnly}
+          accessibilityLabel={AUDIO_ONLY_LABEL}
+          testID="profile-audio-only"
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  list: { padding: 16, gap: 16 },
+  identity: { alignItems: 'center', gap: 12, paddingVertical: 8 },
+  bold: { fontWeight: 'bold' },
+  settingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  settingLabel: { flex: 1 },
+  supportHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  supportTitle: { flex: 1 },
+  ticketsLoading: { alignSelf: 'center', marginVertical: 12 },
+  ticketsNote: { marginTop: 8 },
+  ticketRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  ticketSubject: { flex: 1 },
+  ticketStatus: { fontWeight: '600' },
+  signOut: { marginTop: 8 },
+});

@@ -1,0 +1,33 @@
+// The sessions list, and the catalogue every other reading feature reads through: the one
+// repository of sessions, plans, orders and playback, its records and the list's read.
+
+export {
+  VUTO_TICKET_TYPES,
+  VutoCatalogRepository,
+  VutoPlan,
+  VutoSession,
+  audioOnlyOf,
+  entitlementEntryFromMap,
+  entitlementEntryToMap,
+  heldTicketTypesFrom,
+  playbackUrlOf,
+  purchaseFromMap,
+  purchaseToMap,
+  signedInReaderId,
+  splitScreenOf,
+  vutoCatalogRepositoryProvider,
+  type CreateOrderArgs,
+  type CreatedVutoOrder,
+  type VutoEntitlementEntry,
+  type VutoOrderState,
+  type VutoOrderStatus,
+  type VutoPlayback,
+  type VutoPurchase,
+  type VutoTicketType,
+} from './data/vuto_catalog';
+export { startSessionsRead } from './data/started_sessions_read';
+export { vutoSessionsKeyRoot } from './data/vuto_sessions_query';
+export { earlyListPageScript } from './presentation/early_list_page';
+export { PAINTED_COPY_SCRIPT } from './presentation/painted_copy_script';
+export { SessionsScreen } from './presentation/screens/sessions_screen';
+export { sessionCredits } from './presentation/session_credits';

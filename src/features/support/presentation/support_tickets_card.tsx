@@ -1,0 +1,121 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
+
+import type { Shown } from '@/core/state/kept_result';
+import { AppIcons } from '@/core/theme/app_icons';
+import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { labelTextColor } from '@/core/ui/colors';
+import { DECORATIVE } from '@/core/ui/decorative';
+import { OfflineNote } from '@/core/ui/offline_note';
+import { RefreshButton } from '@/core/ui/refresh_button';
+import type { VutoSupportTicket } from '@/features/support/data/vuto_support_repository';
+
+// The label and the colour are chosen separately: an unknown status reads "Clos" in amber.
+function _statusLabel(status: string): string {
+  if (status === 'open') return 'Ouvert';
+  if (status === 'in_progress') return 'En cours';
+  return 'Clos';
+}
+
+function _statusColor(status: string): string {
+  return status === 'closed' ? AppColors.green : AppColors.warmAmber;
+}
+
+type _ShownTickets = Shown<VutoSupportTicket[]>;
+
+/** "Support & réclamations": the reader's tickets, "Actualiser" and "+ Nouveau". */
+export function SupportTicketsCard({
+  tickets,
+  onNewTicket,
+  onRefreshTickets,
+}: {
+  tickets: _ShownTickets;
+  onNewTicket: () => void;
+  onRefreshTickets: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Card mode="contained" style={cardSurface(theme)} testID="profile-support">
+      <Card.Content>
+        <View style={styles.supportHeader}>
+          <View {...DECORATIVE} testID="profile-support-icon">
+            <Icon source={AppIcons.supportAgent} size={24} color={theme.colors.onSurface} />
+          </View>
+          <Text variant="titleSmall" style={[styles.bold, styles.supportTitle]}>
+            Support & réclamations
+          </Text>
+          {tickets.state !== 'loading' ? (
+            <RefreshButton
+              onRefresh={onRefreshTickets}
+              color={theme.colors.onSurface}
+              testID="tickets-refresh"
+            />
+          ) : null}
+          <Button mode="text" compact onPress={onNewTicket} testID="profile-new-ticket">
+            + Nouveau
+          </Button>
+        </View>
+        <TicketList tickets={tickets} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+function TicketList({ tickets }: { tickets: _ShownTickets }) {
+  const theme = useAppTheme();
+  if (tickets.state === 'loading') {
+    return (
+      <ActivityIndicator
+        size="small"
+        style={styles.ticketsLoading}
+        testID="tickets-loading"
+        accessibilityLabel="Chargement des tickets"
+      />
+    );
+  }
+  if (tickets.state === 'error') {
+    return (
+      <Text style={[styles.ticketsNote, { color: AppColors.red }]}>Tickets indisponibles</Text>
+    );
+  }
+  const offline = tickets.keptAt !== undefined ? <OfflineNote readAt={tickets.keptAt} /> : null;
+  if (tickets.data.length === 0) {
+    return (
+      <View>
+        {offline}
+        <Text style={[styles.ticketsNote, { color: theme.extras.field.hint }]}>
+          Aucune réclamation en cours.
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View>
+      {offline}
+      {tickets.data.map((ticket, index) => (
+        <View key={index} style={styles.ticketRow} testID="ticket-row">
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.ticketSubject}>
+            {ticket.subject}
+          </Text>
+          <Text
+            variant="labelSmall"
+            style={[styles.ticketStatus, { color: labelTextColor(_statusColor(ticket.status)) }]}
+          >
+            {_statusLabel(ticket.status)}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  supportHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  supportTitle: { flex: 1 },
+  ticketsLoading: { alignSelf: 'center', marginVertical: 12 },
+  ticketsNote: { marginTop: 8 },
+  ticketRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  ticketSubject: { flex: 1 },
+  ticketStatus: { fontWeight: '600' },
+});

@@ -1,0 +1,80 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppColors } from '@/core/theme/app_theme';
+import { RevealedOnAppearance } from '@/core/ui/revealing_scroll_view';
+import { formatFcfa } from '@/core/utils/formatters';
+import type { CreatedVutoOrder } from '@/features/sessions';
+
+import { CopyReferenceButton } from './copy_reference_button';
+import type { FollowedOrder } from './use_followed_order';
+
+/**
+ * A created order: its reference in green with the way to copy it, the amount, how to pay it,
+ * and under it where its payment stands. Scrolled into view when it appears.
+ */
+export function OrderPanel({
+  order,
+  followed,
+  note,
+  style,
+  testID,
+}: {
+  order: CreatedVutoOrder;
+  followed: FollowedOrder;
+  note: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <RevealedOnAppearance style={styles.whole}>
+      <View testID={testID} style={[styles.result, style]}>
+        <View style={styles.reference}>
+          <Text style={styles.title}>{`✅ Commande ${order.orderNumber} créée`}</Text>
+          <CopyReferenceButton reference={order.orderNumber} />
+        </View>
+        <Text>{`Montant : ${formatFcfa(order.amount)}`}</Text>
+        <Text style={styles.note}>{note}</Text>
+      </View>
+      <PaymentLine followed={followed} />
+    </RevealedOnAppearance>
+  );
+}
+
+/** Where the payment stands, as last read. */
+function PaymentLine({ followed }: { followed: FollowedOrder }) {
+  const [text, style] = paymentLine(followed);
+  return (
+    <Text testID="payment-status" style={style} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+function paymentLine({ status, gaveUp }: FollowedOrder): [string, object] {
+  switch (status) {
+    case 'pending':
+      return gaveUp
+        ? [
+            "Paiement non reçu pour l'instant : rouvrez cette page une fois la commande payée.",
+            styles.note,
+          ]
+        : ['En attente du paiement…', styles.note];
+    case 'paid':
+      return ['✅ Paiement reçu', styles.paid];
+    case 'cancelled':
+      return ['Commande annulée.', styles.ended];
+    case 'refunded':
+      return ['Commande remboursée.', styles.ended];
+  }
+}
+
+const styles = StyleSheet.create({
+  whole: { gap: 8 },
+  result: { gap: 4 },
+  reference: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  title: { flexShrink: 1, fontWeight: 'bold', color: AppColors.green },
+  note: { color: AppColors.hint },
+  paid: { fontWeight: 'bold', color: AppColors.green },
+  ended: { color: AppColors.red },
+});

@@ -1,0 +1,136 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppColors } from '@/core/theme/app_theme';
+import { withOpacity } from '@/core/ui/colors';
+import { PanelButton } from '@/core/ui/panel_button';
+import { formatFcfa } from '@/core/utils/formatters';
+import { VUTO_TICKET_TYPES, type VutoSession, type VutoTicketType } from '@/features/sessions';
+
+import { OrderPanel } from './order_panel';
+import { useHeldTickets, type HeldTickets } from './use_held_tickets';
+import { useTicketOrder } from './use_order';
+
+const PAYMENT_NOTE =
+  "Payez depuis l'app Kolimo avec cette référence — le billet est émis dès réception.";
+
+/**
+ * The tickets of a session on sale: a button per offered type not yet held, until an order is
+ * created; then that order while it waits for its payment. Once it is settled and the tickets
+ * held are read again, the row comes back above it, up to date. The error of a failed order
+ * goes under everything.
+ */
+export function TicketPanel({ session }: { session: VutoSession }) {
+  const held = useHeldTickets(session.id);
+  const { busyTicketType, createdOrder, followed, orderError, buyTicket } = useTicketOrder(
+    session.id,
+  );
+  // The row waits for the tickets held, so that a held ticket is never offered, even briefly.
+  const rowShown =
+    held.known &&
+    (followed === null || (followed.status !== 'pending' && held.readAt >= followed.readAt));
+  return (
+    <View testID="ticket-panel" style={styles.panel}>
+      {rowShown ? (
+        <TicketRow session={session} held={held} busy={busyTicketType} onBuy={buyTicket} />
+      ) : null}
+      {createdOrder !== null && followed !== null ? (
+        <OrderPanel
+          key={createdOrder.orderNumber}
+          order={createdOrder}
+          followed={followed}
+          note={PAYMENT_NOTE}
+        />
+      ) : null}
+      {orderError !== null ? <Text style={styles.errorLine}>{orderError}</Text> : null}
+    </View>
+  );
+}
+
+/** A held VIP ticket stands for both types; a held standard one leaves the VIP offer. */
+function TicketRow({
+  session,
+  held,
+  busy,
+  onBuy,
+}: {
+  session: VutoSession;
+  held: HeldTickets;
+  busy: VutoTicketType | null;
+  onBuy: (type: VutoTicketType) => void;
+}) {
+  const slots: VutoTicketType[] = held.types.includes('vip') ? ['vip'] : [...VUTO_TICKET_TYPES];
+  return (
+    <View style={styles.ticketRow}>
+      {slots.map((type) => {
+        if (held.types.includes(type)) return <HeldTicket key={type} type={type} />;
+        const price = type === 'standard' ? session.priceStandard : session.priceVip;
+        return price === null ? null : (
+          <TicketButton key={type} type={type} price={price} busy={busy === type} onBuy={onBuy} />
+        );
+      })}
+    </View>
+  );
+}
+
+const TICKET_LOOK = {
+  standard: { name: 'Standard', background: AppColors.amber, foreground: AppColors.black },
+  vip: { name: 'VIP', background: AppColors.navy, foreground: AppColors.amber },
+} as const;
+
+const HELD_TEXT: Record<VutoTicketType, string> = {
+  standard: 'Billet standard acheté',
+  vip: 'Billet VIP acheté',
+};
+
+/** Only the button of the type under way is disabled: the other one stays pressable. */
+function TicketButton({
+  type,
+  price,
+  busy,
+  onBuy,
+}: {
+  type: VutoTicketType;
+  price: number;
+  busy: boolean;
+  onBuy: (type: VutoTicketType) => void;
+}) {
+  const look = TICKET_LOOK[type];
+  return (
+    <PanelButton
+      label={busy ? '…' : `${look.name}\n${formatFcfa(price)}`}
+      background={look.background}
+      foreground={look.foreground}
+      disabled={busy}
+      onPress={() => onBuy(type)}
+      style={styles.ticket}
+    />
+  );
+}
+
+/** A ticket the reader holds, where its button would be. */
+function HeldTicket({ type }: { type: VutoTicketType }) {
+  return (
+    <View testID={`held-ticket-${type}`} style={[styles.ticket, styles.held]}>
+      <Text style={styles.heldText}>{HELD_TEXT[type]}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: 8 },
+  ticketRow: { flexDirection: 'row', gap: 12 },
+  ticket: { flex: 1 },
+  held: {
+    minHeight: 52,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.green,
+    backgroundColor: withOpacity(AppColors.green, 0.1),
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
+  heldText: { textAlign: 'center', fontWeight: '600', color: AppColors.green },
+  errorLine: { color: AppColors.red },
+});
