@@ -1,9 +1,58 @@
+const tanstackQuery = require('@tanstack/eslint-plugin-query');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
+const boundaries = require('eslint-plugin-boundaries');
 
 const CROSS_FOLDER_IMPORTS = [
   { group: ['../*'], message: 'Import from another folder through @/ or @test/.' },
+];
+
+/**
+ * The app's layers. `app`: the routes, and the root that puts the app together (the files right
+ * under src/, which every other layer sits inside); `core`: what every feature builds on;
+ * `feature`: one domain under src/features/<name>, whose index.ts is its one public face. Tests
+ * may reach anything.
+ */
+const LAYERS = [
+  { type: 'core', pattern: 'src/core', partialMatch: false },
+  { type: 'feature', pattern: 'src/features/*', partialMatch: false, capture: ['feature'] },
+  { type: 'app', pattern: 'app', partialMatch: false },
+  { type: 'app', pattern: 'src', partialMatch: false },
+];
+
+/** Packages for everyone; tests anywhere; otherwise only what these policies allow. */
+const LAYER_POLICIES = [
+  { allow: { to: { module: { origin: ['external', 'core'] } } } },
+  { from: { file: { categories: 'test' } }, allow: { to: { module: { origin: 'local' } } } },
+  {
+    // Besides its entry, the root reads each feature's start-up parts (feature_parts.ts): kept
+    // out of the entry, whose exports for later pages would otherwise come with the first screen.
+    from: { element: { type: 'app' } },
+    allow: [
+      { to: { element: { type: ['app', 'core'] } } },
+      { to: { element: { type: 'feature', fileInternalPath: ['index.ts', 'feature_parts.ts'] } } },
+    ],
+  },
+  {
+    from: { element: { type: 'core' } },
+    allow: { to: { element: { type: 'core' } } },
+  },
+  {
+    from: { element: { type: 'feature' } },
+    allow: [
+      { to: { element: { type: 'core' } } },
+      {
+        to: {
+          element: {
+            type: 'feature',
+            captured: { feature: '{{ from.element.captured.feature }}' },
+          },
+        },
+      },
+      { to: { element: { type: 'feature', fileInternalPath: 'index.ts' } } },
+    ],
+  },
 ];
 
 module.exports = defineConfig([
@@ -26,9 +75,24 @@ module.exports = defineConfig([
         typescript: { project: './tsconfig.json' },
         node: { extensions: allExtensions },
       },
+      'boundaries/elements': LAYERS,
+      'boundaries/files': [
+        { category: 'test', pattern: ['test/**', '**/*.test.ts', '**/*.test.tsx'] },
+      ],
+      'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
     },
+    plugins: { boundaries },
     rules: {
       'no-restricted-imports': ['error', { patterns: CROSS_FOLDER_IMPORTS }],
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: LAYER_POLICIES,
+          message:
+            'Not from {{ from.element.types.[0] }} to this {{ to.element.types.[0] }}: core uses no feature (a feature hands core its parts through @/core/feature_parts), and a feature reaches another only through its entry file, @/features/<name>.',
+        },
+      ],
       'import/order': [
         'error',
         {
@@ -42,6 +106,16 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
+    },
+  },
+  {
+    // Server state in react-query, by its own rules. The provider container lives as long as the
+    // query cache: it picks the repository a read goes through, not what is read.
+    files: ['app/**', 'src/**', 'test/**'],
+    plugins: { '@tanstack/query': tanstackQuery },
+    rules: {
+      ...tanstackQuery.configs['flat/recommended'][0].rules,
+      '@tanstack/query/exhaustive-deps': ['error', { allowlist: { types: ['ProviderContainer'] } }],
     },
   },
   {
