@@ -75,3 +75,58 @@ grant all on all tables in schema public to service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
+
+-- Realtime: the part of a hosted project's `realtime` schema that migrations and the local
+-- Realtime server use. Private channels are authorised by the row-level security policies that
+-- migrations put on realtime.messages; here the table serves only those checks (the local server
+-- tries rows inside a transaction it rolls back), so nothing is ever kept in it.
+create schema if not exists realtime;
+
+create table if not exists realtime.messages (
+  id uuid primary key default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now()
+);
+
+alter table realtime.messages enable row level security;
+
+-- The channel topic being authorised, set by the Realtime server for the policies to read.
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
+-- Broadcasts `payload` as `event` on `topic`, once the calling transaction commits. A hosted
+-- project keeps the message in realtime.messages, which its Realtime server follows; the local
+-- server listens for this notification instead. A failure is a warning, as on a hosted project:
+-- the caller's own writes stand.
+create or replace function realtime.send(
+  payload jsonb,
+  event text,
+  topic text,
+  private boolean default true
+) returns void
+language plpgsql volatile
+as $$
+begin
+  perform pg_notify(
+    'realtime_local_broadcast',
+    jsonb_build_object('topic', topic, 'event', event, 'payload', payload, 'private', private)::text
+  );
+exception when others then
+  raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+end
+$$;
+
+grant usage on schema realtime to anon, authenticated, service_role;
+grant select, insert on table realtime.messages to anon, authenticated;
+grant all on table realtime.messages to service_role;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+revoke all on function realtime.send(jsonb, text, text, boolean) from public, anon, authenticated;
+grant execute on function realtime.send(jsonb, text, text, boolean) to service_role;

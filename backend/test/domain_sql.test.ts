@@ -241,9 +241,11 @@ describe('migrations deploy to a hosted project as they are', () => {
         'vuto_sessions',
       ];
       const own = ['core_support_tickets', 'vuto_entitlements', 'vuto_orders', 'vuto_tickets'];
+      // Their policies show each reader the rows of the rooms they are in.
+      const room = ['vuto_host_accounts', 'vuto_live_questions', 'vuto_live_reaction_counts'];
       const expected = [
         ...catalogue.map((relname) => ({ who: 'anon', relname, privilege: 'SELECT' })),
-        ...[...catalogue, ...own]
+        ...[...catalogue, ...own, ...room]
           .sort()
           .map((relname) => ({ who: 'authenticated', relname, privilege: 'SELECT' })),
       ];
