@@ -1,6 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { projectKeyCheck } from './api_keys.ts';
 import { AuthService } from './auth/service.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Platform } from './context.ts';
@@ -62,13 +62,6 @@ const requestLog: MiddlewareHandler = async (c, next) => {
   console.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${ms}ms`);
 };
 
-const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
-
-/** Compares in constant time: digests have equal lengths whatever the inputs. */
-function sameSecret(given: string, expected: Buffer): boolean {
-  return timingSafeEqual(digest(given), expected);
-}
-
 export interface BuiltApp {
   app: Hono;
   auth: AuthService;
@@ -81,9 +74,7 @@ export function buildApp(p: Platform): BuiltApp {
   const auth = new AuthService(p);
   const functions = new FunctionsHost(p);
 
-  const keyDigests = [digest(p.keys.anonKey), digest(p.keys.serviceRoleKey)];
-  const validKey = (key: string | undefined) =>
-    key !== undefined && keyDigests.map((d) => sameSecret(key, d)).includes(true);
+  const validKey = projectKeyCheck(p.keys);
   const requireApiKey: MiddlewareHandler = async (c, next) => {
     const key =
       c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey') ?? undefined;

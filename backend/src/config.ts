@@ -40,6 +40,18 @@ export interface Config {
   mediaDir: string;
   /** One line per request on stdout. */
   logRequests: boolean;
+  realtime: RealtimeLimits;
+}
+
+/** Bounds of the Realtime server (`/realtime/v1/websocket`). */
+export interface RealtimeLimits {
+  maxConnections: number;
+  maxChannelsPerConnection: number;
+  maxChannelMembers: number;
+  /** A larger frame closes the connection (1009). */
+  maxMessageBytes: number;
+  /** Frames a connection may send per second, on average; twice as many in a burst. */
+  messagesPerSecond: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -95,6 +107,13 @@ export function loadConfig(env: Env = process.env): Config {
     functionsRuntime: functionsRuntime(env.FUNCTIONS_RUNTIME),
     mediaDir: path.resolve(repoRoot, env.MEDIA_DIR || 'backend/media'),
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
+    realtime: {
+      maxConnections: intSetting(env, 'REALTIME_MAX_CONNECTIONS', 10000, 1),
+      maxChannelsPerConnection: intSetting(env, 'REALTIME_MAX_CHANNELS_PER_CONNECTION', 10, 1),
+      maxChannelMembers: intSetting(env, 'REALTIME_MAX_CHANNEL_MEMBERS', 2000, 1),
+      maxMessageBytes: intSetting(env, 'REALTIME_MAX_MESSAGE_BYTES', 16384, 1024),
+      messagesPerSecond: intSetting(env, 'REALTIME_MESSAGES_PER_SECOND', 20, 1),
+    },
   };
 }
 

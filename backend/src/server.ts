@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { getRequestListener, RequestError, type ServerType } from '@hono/node-server';
@@ -10,6 +10,7 @@ import type { Platform } from './context.ts';
 import { openDatabase, type Database, type DatabaseTarget } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { seedDatabase } from './seed.ts';
+import { startRealtime, type RealtimeServer } from './realtime/server.ts';
 import { projectKeys } from './keys.ts';
 
 /**
@@ -41,6 +42,7 @@ export interface StartOptions {
 export interface Server {
   url: string;
   platform: Platform;
+  realtime: RealtimeServer;
   seeded: boolean;
   stop(): Promise<void>;
 }
@@ -93,6 +95,7 @@ export async function startServer(opts: StartOptions): Promise<Server> {
       s.once('error', reject);
       s.listen(config.port, config.host, () => resolve(s));
     });
+    const realtime = await startRealtime(server as HttpServer, platform);
     const addr = server.address() as AddressInfo;
     const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
     url = `http://${host}:${addr.port}`;
@@ -100,9 +103,11 @@ export async function startServer(opts: StartOptions): Promise<Server> {
     return {
       url,
       platform,
+      realtime,
       seeded,
       stop() {
         stopping ??= (async () => {
+          await realtime.stop();
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();

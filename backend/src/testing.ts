@@ -17,6 +17,8 @@ export interface RunningBackend {
   sql<T = Record<string, unknown>>(query: string, params?: SqlParam[]): Promise<QueryResult<T>>;
   /** Runs a script of several statements as the database owner. */
   exec(script: string): Promise<void>;
+  /** Open Realtime connections and channel members. */
+  realtimeStats(): { connections: number; members: number };
   stop(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
         platform.schema.invalidate();
       }
     },
+    realtimeStats: () => server.realtime.stats(),
     stop: server.stop,
   };
 }

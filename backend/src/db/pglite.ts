@@ -52,6 +52,10 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
           return fn(wrap(tx));
         }),
       ),
+    listen: async (channel, onNotice) => {
+      const stop = await serial(() => pg.listen(channel, onNotice));
+      return () => serial(() => stop());
+    },
     close: () => serial(() => pg.close()),
   };
 }

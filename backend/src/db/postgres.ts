@@ -19,6 +19,51 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+/**
+ * LISTEN on a connection of its own, outside the pool. A lost connection is made again a second
+ * later (notifications sent meanwhile are lost).
+ */
+async function listenOn(
+  url: string,
+  channel: string,
+  onNotice: (payload: string) => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let current: pg.Client | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const again = () => {
+    if (stopped) return;
+    retry = setTimeout(() => connect().catch(again), 1000);
+  };
+  const connect = async () => {
+    const client = new pg.Client({ connectionString: url });
+    client.on('notification', (msg) => {
+      if (msg.channel === channel && msg.payload !== undefined) onNotice(msg.payload);
+    });
+    client.on('error', () => undefined);
+    try {
+      await client.connect();
+      await client.query(`listen ${client.escapeIdentifier(channel)}`);
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    client.on('end', () => {
+      if (current === client) again();
+    });
+    current = client;
+    if (stopped) await client.end().catch(() => undefined);
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    const client = current;
+    current = undefined;
+    await client?.end().catch(() => undefined);
+  };
+}
+
 export async function openPostgres(url: string, maxConnections = 10): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -29,6 +74,7 @@ export async function openPostgres(url: string, maxConnections = 10): Promise<Da
   pool.on('error', () => undefined);
   await pool.query('select 1');
   const direct = wrap(pool);
+  const listeners = new Set<() => Promise<void>>();
   return {
     kind: 'postgres',
     query: direct.query,
@@ -54,7 +100,18 @@ export async function openPostgres(url: string, maxConnections = 10): Promise<Da
         client.release();
       }
     },
-    close: () => pool.end(),
+    async listen(channel, onNotice) {
+      const stop = await listenOn(url, channel, onNotice);
+      const stopOnce = async () => {
+        if (listeners.delete(stopOnce)) await stop();
+      };
+      listeners.add(stopOnce);
+      return stopOnce;
+    },
+    async close() {
+      await Promise.all([...listeners].map((stop) => stop()));
+      await pool.end();
+    },
   };
 }
 

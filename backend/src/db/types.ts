@@ -18,6 +18,11 @@ export interface Database extends Queryable {
    * (`set_config(name, value, true)`) before `fn` runs, sent with the `begin` where the driver can.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, settings?: Record<string, string>): Promise<T>;
+  /**
+   * Calls `onNotice` with the payload of every NOTIFY on `channel`, once its transaction has
+   * committed. Resolves, once listening, to the function that stops it.
+   */
+  listen(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
