@@ -71,14 +71,21 @@ export interface DomainBackend extends RunningBackend {
 
 let readerCount = 0;
 
-export async function startDomainBackend(): Promise<DomainBackend> {
+/** `env`: settings over the test defaults, e.g. tighter Realtime bounds. */
+export async function startDomainBackend(env: Record<string, string> = {}): Promise<DomainBackend> {
   const backend = await startBackend({
     seed: true,
-    env: { KOLIMO_WEBHOOK_SECRET: WEBHOOK_SECRET },
+    env: { KOLIMO_WEBHOOK_SECRET: WEBHOOK_SECRET, ...env },
   });
   const service = client(backend.url, backend.serviceRoleKey);
+  const readers: SupabaseClient[] = [];
   return {
     ...backend,
+    // Realtime clients would otherwise keep their sockets, and try again once the server is gone.
+    async stop() {
+      await Promise.all(readers.map((r) => r.realtime.disconnect()));
+      await backend.stop();
+    },
     service,
     anon: client(backend.url, backend.anonKey),
     webhookSecret: WEBHOOK_SECRET,
@@ -88,6 +95,7 @@ export async function startDomainBackend(): Promise<DomainBackend> {
       const created = await service.auth.admin.createUser({ email, password, email_confirm: true });
       if (created.error) throw created.error;
       const reader = client(backend.url, backend.anonKey);
+      readers.push(reader);
       const { data, error } = await reader.auth.signInWithPassword({ email, password });
       if (error) throw error;
       return { id: data.user.id, email, token: data.session.access_token, client: reader };
@@ -102,7 +110,16 @@ export async function startDomainBackend(): Promise<DomainBackend> {
                        expires_at) order by id), '[]') from public.vuto_entitlements),
           'support', (select count(*) from public.core_support_tickets),
           'sessions', (select count(*) from public.vuto_sessions),
-          'plans', (select count(*) from public.vuto_plans)
+          'plans', (select count(*) from public.vuto_plans),
+          'host_accounts', (select coalesce(jsonb_agg(jsonb_build_array(host_id, user_id)
+                       order by host_id), '[]') from public.vuto_host_accounts),
+          'questions', (select coalesce(jsonb_agg(jsonb_build_array(id, status, body, updated_at)
+                       order by id), '[]') from public.vuto_live_questions),
+          'reactions', (select coalesce(jsonb_agg(jsonb_build_array(session_id, reaction, count)
+                       order by session_id, reaction), '[]') from public.vuto_live_reaction_counts),
+          'rate_limits', (select coalesce(jsonb_agg(jsonb_build_array(user_id, session_id, action,
+                       last_at) order by user_id, session_id, action), '[]')
+                       from public.vuto_live_rate_limits)
         ) as state`);
       return JSON.stringify(rows[0]?.state);
     },
