@@ -4,6 +4,7 @@
  *
  *   npm run bench:backend            (BENCH_SECONDS per run, default 5; BENCH_CONCURRENCY, 32)
  *   DATABASE_URL=postgres://... npm run bench:backend   (a real PostgreSQL database, left seeded)
+ *   BENCH_LIVE_ROOM=0 npm run bench:backend   (without the live room's load, live_room.ts)
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { parseOrder, parseFilter, parseSelect } from '../src/rest/parse.ts';
 import { buildRead, relationOrThrow } from '../src/rest/build.ts';
 import { callerSettings, type Caller } from '../src/rest/routes.ts';
 import { startServer } from '../src/server.ts';
+import { benchLiveRoom, printLiveRoom } from './live_room.ts';
 import { benchSearch } from './search_bench.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -244,7 +246,8 @@ function sessionsAndHosts(levels: number, innermost = 'id'): string {
 async function main(): Promise<void> {
   // First, on databases of its own: what runs below leaves queries queued on the embedded one.
   await benchSearch();
-
+  // Then the live room, on a backend of its own that is stopped before the one below starts.
+  const liveRoom = process.env.BENCH_LIVE_ROOM === '0' ? null : await benchLiveRoom();
   // The sign-in loops all come from this one address: its limit would answer them 429 without
   // any hashing, and the hashing is what is measured.
   const config = loadConfig({
@@ -403,6 +406,7 @@ async function main(): Promise<void> {
         `${u.scenario.padEnd(52)} p50 ${fmt(u.trivial_p50_ms)} ms  p99 ${fmt(u.trivial_p99_ms)} ms${target}  background ${JSON.stringify(u.background)}`,
       );
     }
+    if (liveRoom) printLiveRoom(liveRoom);
     const out = path.join(repoRoot, 'bench', 'results', 'backend.json');
     await mkdir(path.dirname(out), { recursive: true });
     await writeFile(
@@ -418,6 +422,7 @@ async function main(): Promise<void> {
           results,
           ratios,
           under_load: underLoad,
+          live_room: liveRoom,
         },
         null,
         2,
