@@ -6,7 +6,12 @@ import { newSignedInReader } from '@test/support/app_backend';
 import { MockVideoPlayer } from '@test/support/expo_video_mock';
 import { logFetches } from '@test/support/fetch_log';
 import { payOrder } from '@test/support/kolimo_sandbox';
-import { pointAppAt, startLocalBackend, type LocalBackend } from '@test/support/local_backend';
+import {
+  BACKEND_HOOK_TIMEOUT_MS,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '@test/support/local_backend';
 import { renderApp } from '@test/support/render';
 
 jest.setTimeout(60_000);
@@ -32,7 +37,7 @@ beforeAll(async () => {
   sessionReads = logFetches('/rest/v1/vuto_sessions');
   await SupabaseBootstrap.init();
   await newSignedInReader(backend);
-}, 60_000);
+}, BACKEND_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });

@@ -2,7 +2,13 @@
 // and sign-ins through it.
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 
-import { createReader, pointAppAt, startLocalBackend, type LocalBackend } from './local_backend';
+import {
+  BACKEND_HOOK_TIMEOUT_MS,
+  createReader,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from './local_backend';
 
 /**
  * Starts an unseeded backend for the file and points the app's client at it; the app is signed
@@ -15,7 +21,7 @@ export function appBackendForFile(): () => LocalBackend {
     backend = await startLocalBackend({ seed: false });
     pointAppAt(backend);
     await SupabaseBootstrap.init();
-  });
+  }, BACKEND_HOOK_TIMEOUT_MS);
   afterEach(async () => {
     await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
     await SupabaseBootstrap.logoutsSettled();

@@ -17,6 +17,14 @@ export interface LocalBackend {
 
 const ROOT = resolve(__dirname, '..', '..');
 
+/** How long a backend may take to start: a busy machine starts many at once, each its database. */
+const START_LIMIT_MS = 60_000;
+/**
+ * The timeout of a hook that starts a backend (and its fixtures): past the start's own limit, so
+ * that a start that runs out reports the backend's output rather than Jest's bare timeout.
+ */
+export const BACKEND_HOOK_TIMEOUT_MS = START_LIMIT_MS + 30_000;
+
 /**
  * Starts the project's local backend in a child process on an ephemeral port with a fresh
  * in-memory database (seeded with the demo data unless `seed` is false).
@@ -80,7 +88,7 @@ async function waitForReadyFile(
   file: string,
   stderr: () => string,
 ): Promise<Ready> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + START_LIMIT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       throw new Error(`The local backend exited (${child.exitCode}):\n${stderr()}`);

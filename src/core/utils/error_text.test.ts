@@ -6,7 +6,11 @@ import { invokeBackendFunction } from '@/core/network/backend_function';
 import { boundedFetch, DEFAULT_REQUEST_LIMITS } from '@/core/network/bounded_fetch';
 import { keepStatusOfUnreadableFunctionBodies } from '@/core/network/function_fetch';
 
-import { startLocalBackend, type LocalBackend } from '@test/support/local_backend';
+import {
+  BACKEND_HOOK_TIMEOUT_MS,
+  startLocalBackend,
+  type LocalBackend,
+} from '@test/support/local_backend';
 import {
   NO_ANSWER,
   startStubBackend,
@@ -73,7 +77,7 @@ beforeAll(async () => {
     startStubBackend(() => stubAnswer),
     unreachableUrl(),
   ]);
-});
+}, BACKEND_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([backend.stop(), stub.stop()]);

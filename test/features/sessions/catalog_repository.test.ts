@@ -10,6 +10,7 @@ import { newSignedInReader } from '@test/support/app_backend';
 import { logFetches } from '@test/support/fetch_log';
 import { payOrder } from '@test/support/kolimo_sandbox';
 import {
+  BACKEND_HOOK_TIMEOUT_MS,
   createReader,
   pointAppAt,
   startLocalBackend,
@@ -33,7 +34,7 @@ beforeAll(async () => {
   // Every request the app's client sends, to count what one read costs.
   requests = logFetches();
   await SupabaseBootstrap.init();
-}, 60_000);
+}, BACKEND_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });

@@ -19,6 +19,7 @@ import { main } from '@/main';
 
 import { logFetches } from '@test/support/fetch_log';
 import {
+  BACKEND_HOOK_TIMEOUT_MS,
   createReader,
   pointAppAt,
   startLocalBackend,
@@ -62,7 +63,7 @@ beforeAll(async () => {
     }
     return logged(input, init);
   };
-}, 60_000);
+}, BACKEND_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   await SupabaseBootstrap.signOutLocally();

@@ -7,7 +7,12 @@ import { appGoes } from '@test/support/app_state';
 import { MockVideoPlayer } from '@test/support/expo_video_mock';
 import { logFetches } from '@test/support/fetch_log';
 import { payOrder } from '@test/support/kolimo_sandbox';
-import { pointAppAt, startLocalBackend, type LocalBackend } from '@test/support/local_backend';
+import {
+  BACKEND_HOOK_TIMEOUT_MS,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '@test/support/local_backend';
 import { takeOverQueryIntervals } from '@test/support/query_intervals';
 import { renderApp } from '@test/support/render';
 
@@ -32,7 +37,7 @@ beforeAll(async () => {
   pointAppAt(backend);
   orderReads = logFetches('/rest/v1/vuto_orders?select=order_number%2Cstatus');
   await SupabaseBootstrap.init();
-}, 60_000);
+}, BACKEND_HOOK_TIMEOUT_MS);
 
 beforeEach(async () => {
   MockVideoPlayer.created = [];

@@ -7,7 +7,12 @@ import { ReaderProfileScreen } from '@/features/profile/presentation/screens/rea
 import { vutoCatalogRepositoryProvider } from '@/features/sessions/data/vuto_catalog';
 
 import { newSignedInReader } from '@test/support/app_backend';
-import { pointAppAt, startLocalBackend, type LocalBackend } from '@test/support/local_backend';
+import {
+  BACKEND_HOOK_TIMEOUT_MS,
+  pointAppAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '@test/support/local_backend';
 import { renderApp } from '@test/support/render';
 
 jest.setTimeout(60_000);
@@ -25,7 +30,7 @@ beforeAll(async () => {
   backend = await startLocalBackend();
   pointAppAt(backend);
   await SupabaseBootstrap.init();
-}, 60_000);
+}, BACKEND_HOOK_TIMEOUT_MS);
 afterEach(async () => {
   await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
 });
