@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createScratchDatabase, openDatabase, type Database } from '../src/db/index.ts';
+import { PGlite } from '@electric-sql/pglite';
+import { asDbError, createScratchDatabase, openDatabase, type Database } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { backendSqlFiles } from '../src/server.ts';
 
@@ -85,6 +86,44 @@ for (const target of targets) {
       assert.deepEqual(rows.rows, [{ n: 1 }]);
     });
 
+    test('a deadline counts the wait for the connection; what is left is the statement timeout', async () => {
+      // Every connection busy past the deadline: PGlite's one, or each of the pool's ten.
+      const busy = Promise.all(
+        Array.from({ length: db.kind === 'pglite' ? 1 : 10 }, () =>
+          db.query('select pg_sleep(0.5)'),
+        ),
+      );
+      let begun = false;
+      const late = db.transaction(
+        async () => {
+          begun = true;
+        },
+        {},
+        performance.now() + 100,
+      );
+      await assert.rejects(late, (err) => asDbError(err)?.code === '57014');
+      assert.equal(begun, false);
+      await busy;
+      const given = await db.transaction(
+        (tx) => tx.query<{ t: string }>(`select current_setting('statement_timeout') as t`),
+        {},
+        performance.now() + 5000,
+      );
+      const left = Number(/^(\d+)ms$/.exec(given.rows[0]!.t)?.[1]);
+      assert.ok(left > 0 && left <= 5000, given.rows[0]!.t);
+    });
+
+    test(
+      'statements are not compiled by JIT, which no timeout interrupts',
+      { skip: target.name !== 'postgres' && 'PGlite has no JIT' },
+      async () => {
+        const { rows } = await db.transaction((tx) =>
+          tx.query<{ jit: string }>(`select current_setting('jit') as jit`),
+        );
+        assert.deepEqual(rows, [{ jit: 'off' }]);
+      },
+    );
+
     test('settings are escaped, not spliced', async () => {
       const hostile = `'); drop table iso; select ('`;
       const got = await db.transaction(
@@ -94,6 +133,47 @@ for (const target of targets) {
       assert.equal(got.rows[0]!.v, hostile);
       await db.query('select count(*) from iso');
     });
+
+    test(
+      'a transaction left open is ended after its turn; one that cannot be rolled back restarts the database, data kept',
+      {
+        skip: target.name !== 'pglite' && 'each PostgreSQL transaction has a connection of its own',
+      },
+      async () => {
+        await db.exec('create table kept (n int); insert into kept values (1)');
+        const heard: string[] = [];
+        const stopListening = await db.listen('kept_news', (payload) => heard.push(payload));
+        await db.exec('begin');
+        await assert.rejects(db.query('select 1/0'), /division by zero/);
+        assert.deepEqual((await db.query('select n from kept')).rows, [{ n: 1 }]);
+
+        // PGlite's own rollback failing, as it does when a statement broke while being set up.
+        const exec = PGlite.prototype.exec;
+        let refused = 0;
+        PGlite.prototype.exec = function (this: PGlite, sql, options) {
+          if (/^\s*rollback\s*$/i.test(sql)) {
+            refused++;
+            return Promise.reject(new Error('cannot drop portal "" while it is being set up'));
+          }
+          return exec.call(this, sql, options);
+        };
+        try {
+          await db.exec('begin; insert into kept values (2)');
+        } finally {
+          PGlite.prototype.exec = exec;
+        }
+        assert.equal(refused, 1);
+        // A new instance from the same files: what was committed is there, the open insert not.
+        assert.deepEqual((await db.query('select n from kept order by n')).rows, [{ n: 1 }]);
+        await db.exec('insert into kept values (3)');
+        assert.deepEqual((await db.query('select count(*)::int as c from kept')).rows, [{ c: 2 }]);
+        // Listening goes on on the new instance.
+        await db.exec(`notify kept_news, 'après'`);
+        await db.query('select 1');
+        assert.deepEqual(heard, ['après']);
+        await stopListening();
+      },
+    );
 
     test('migrations: applied once, in name order, a failing one rolled back and named', async () => {
       const migrations = path.join(dir, `${target.name}-migrations`);

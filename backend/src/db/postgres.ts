@@ -1,5 +1,12 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, SqlParam } from './types.ts';
+import {
+  settingsWithin,
+  statementTimeout,
+  type Database,
+  type Queryable,
+  type QueryResult,
+  type SqlParam,
+} from './types.ts';
 
 // int8 and numeric as JS numbers where safe, as the rest of the backend expects from PGlite.
 pg.types.setTypeParser(20, (v: string) => {
@@ -68,7 +75,9 @@ export async function openPostgres(url: string, maxConnections = 10): Promise<Da
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
-    options: '-c TimeZone=UTC',
+    // No JIT: compiling a statement of many sub-queries takes tens of seconds and cannot be
+    // interrupted, so it would outlast any statement timeout; short API statements never gain.
+    options: '-c TimeZone=UTC -c jit=off',
   });
   // An idle client losing its connection must not bring the process down.
   pool.on('error', () => undefined);
@@ -82,11 +91,12 @@ export async function openPostgres(url: string, maxConnections = 10): Promise<Da
     async transaction<T>(
       fn: (tx: Queryable) => Promise<T>,
       settings?: Record<string, string>,
+      deadline?: number,
     ): Promise<T> {
-      const client = await pool.connect();
+      const client = await connectBefore(pool, deadline);
       try {
         // One round trip for begin and the settings: literals escaped by the driver.
-        const calls = Object.entries(settings ?? {}).map(
+        const calls = Object.entries(settingsWithin(settings, deadline)).map(
           ([k, v]) => `set_config(${client.escapeLiteral(k)}, ${client.escapeLiteral(v)}, true)`,
         );
         await client.query(calls.length > 0 ? `begin; select ${calls.join(', ')}` : 'begin');
@@ -113,6 +123,30 @@ export async function openPostgres(url: string, maxConnections = 10): Promise<Da
       await pool.end();
     },
   };
+}
+
+/**
+ * A connection of the pool, waited for until `deadline` at most: past it, 57014. A connection
+ * that comes later goes back to the pool unused.
+ */
+async function connectBefore(pool: pg.Pool, deadline: number | undefined): Promise<pg.PoolClient> {
+  const connecting = pool.connect();
+  if (deadline === undefined) return connecting;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(statementTimeout()), Math.max(0, deadline - performance.now()));
+  });
+  try {
+    return await Promise.race([connecting, late]);
+  } catch (err) {
+    connecting.then(
+      (client) => client.release(),
+      () => undefined,
+    );
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Creates a database with a random name on an admin connection; returns its URL and a dropper. */
