@@ -108,3 +108,16 @@ export async function startWithFixture(
   await backend.exec(FIXTURE_SQL);
   return backend;
 }
+
+/** Sets (or with null resets) a role's statement timeout in the backend's database alone. */
+export function setRoleTimeout(
+  backend: RunningBackend,
+  role: 'anon' | 'authenticated',
+  value: string | null,
+): Promise<void> {
+  const change =
+    value === null
+      ? `'alter role ${role} in database %I reset statement_timeout', current_database()`
+      : `'alter role ${role} in database %I set statement_timeout = %L', current_database(), '${value}'`;
+  return backend.exec(`do $$ begin execute format(${change}); end $$`);
+}

@@ -3,10 +3,20 @@
 // quickly with a clear error, and the database stays free for the requests beside it.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MAX_EMBED_DEPTH, MAX_LOGIC_DEPTH } from '../src/rest/parse.ts';
-import { EMBEDDED_ROW_BUDGET, MAX_ANSWER_CHARS, MAX_ROWS } from '../src/rest/routes.ts';
+import {
+  MAX_EMBED_DEPTH,
+  MAX_EMBEDS,
+  MAX_LOGIC_DEPTH,
+  MAX_SELECT_ITEMS,
+} from '../src/rest/parse.ts';
+import {
+  EMBEDDED_ROW_BUDGET,
+  MAX_ANSWER_CHARS,
+  MAX_REQUEST_TARGET,
+  MAX_ROWS,
+} from '../src/rest/routes.ts';
 import type { RunningBackend } from '../src/testing.ts';
-import { startWithFixture } from './platform_fixture.ts';
+import { setRoleTimeout, startWithFixture } from './platform_fixture.ts';
 
 let backend: RunningBackend;
 let hostId: string;
@@ -119,6 +129,45 @@ describe('depth, rows and size of an answer', () => {
   });
 });
 
+describe('width of a request', () => {
+  const embeds = (n: number) => Array.from({ length: n }, (_, i) => `b${i}:pt_books(id)`).join(',');
+  const columns = (n: number) => Array.from({ length: n }, (_, i) => `c${i}:id`).join(',');
+  const inList = (length: number) => {
+    // `pt_authors?select=id&name=in.(x,x,…)` padded to exactly `length` characters of target.
+    const head = '/rest/v1/pt_authors?select=id&name=in.(';
+    return `pt_authors?select=id&name=in.(${'x'.padEnd(length - head.length - 1, 'x')})`;
+  };
+  const cases: [string, string, number][] = [
+    [`${MAX_EMBEDS} embedded resources`, `pt_authors?select=id,${embeds(MAX_EMBEDS)}`, 200],
+    [`${MAX_EMBEDS + 1} embedded resources`, `pt_authors?select=id,${embeds(MAX_EMBEDS + 1)}`, 400],
+    [
+      'embedded resources counted at every depth',
+      `pt_authors?select=id,${embeds(MAX_EMBEDS - 1)},x:pt_books(id,a:pt_authors(id))`,
+      400,
+    ],
+    [`${MAX_SELECT_ITEMS} select items`, `pt_authors?select=${columns(MAX_SELECT_ITEMS)}`, 200],
+    [
+      `${MAX_SELECT_ITEMS + 1} select items`,
+      `pt_authors?select=${columns(MAX_SELECT_ITEMS + 1)}`,
+      400,
+    ],
+    [
+      'select items counted inside embedded resources',
+      `pt_authors?select=id,b:pt_books(${columns(MAX_SELECT_ITEMS - 1)})`,
+      400,
+    ],
+    [`a target of ${MAX_REQUEST_TARGET} characters`, inList(MAX_REQUEST_TARGET), 200],
+    [`a target of ${MAX_REQUEST_TARGET + 1} characters`, inList(MAX_REQUEST_TARGET + 1), 400],
+  ];
+  for (const [label, path, status] of cases) {
+    test(`${label}: ${status}`, async () => {
+      const res = await answer(path);
+      assert.equal(res.status, status, res.text.slice(0, 300));
+      if (status === 400) assert.equal((res.body as { code: string }).code, 'PGRST100');
+    });
+  }
+});
+
 describe('logic trees', () => {
   /** `or=(...)` with `depth` levels: the top `or`, then alternately `not.and(` and `or(`. */
   const nested = (depth: number) => {
@@ -141,22 +190,17 @@ describe('logic trees', () => {
 });
 
 describe("statements past their role's timeout", () => {
-  const setAnonStatementTimeout = (value: string | null) =>
-    backend.exec(`do $$ begin execute format(
-      ${value === null ? `'alter role anon in database %I reset statement_timeout'` : `'alter role anon in database %I set statement_timeout = %L'`},
-      current_database()${value === null ? '' : `, '${value}'`}); end $$`);
-
   test('are stopped with 57014 on either database, and the next request runs', async () => {
     // Author 1 has two books, each made in NAP_SECONDS: the statement outlasts 10 ms wherever.
     const slow = 'pt_authors?id=eq.1&select=id,b:pt_slow_books(id,nap)';
     const embed = `vuto_public_hosts?id=eq.${hostId}&select=${sessionsAndHosts(1)}`;
-    await setAnonStatementTimeout('10ms');
+    await setRoleTimeout(backend, 'anon', '10ms');
     try {
       const stopped = await answer(slow);
       assert.equal(stopped.status, 500, stopped.text);
       assert.equal((stopped.body as { code: string }).code, '57014');
     } finally {
-      await setAnonStatementTimeout(null);
+      await setRoleTimeout(backend, 'anon', null);
     }
     assert.equal((await answer(embed)).status, 200);
   });

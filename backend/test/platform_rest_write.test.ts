@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { timeoutMs } from '../src/rest/routes.ts';
 import type { RunningBackend } from '../src/testing.ts';
 import { client, startWithFixture } from './platform_fixture.ts';
 
@@ -249,8 +250,14 @@ describe('readers are held by grants and policies', () => {
 
   test("reader requests run under a hosted project's statement timeouts", async () => {
     const a = await reader('tina');
-    assert.equal((await anon.rpc('pt_timeout')).data, '3s');
-    assert.equal((await a.c.rpc('pt_timeout')).data, '8s');
+    // The statement gets what is left of its role's timeout once the request reached it.
+    for (const [caller, roleMs] of [
+      [anon, 3000],
+      [a.c, 8000],
+    ] as const) {
+      const left = timeoutMs(String((await caller.rpc('pt_timeout')).data));
+      assert.ok(left !== undefined && left > 0 && left <= roleMs, `${left} of ${roleMs}`);
+    }
     // The owner's own setting, whatever the server's default is, for the service role.
     const own = await backend.sql<{ t: string }>(
       `select current_setting('statement_timeout') as t`,

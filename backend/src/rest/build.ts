@@ -267,11 +267,14 @@ class Builder {
 export interface PagedRead {
   limit: number | undefined;
   offset: number;
+  /** Also answer `total`, the count of all rows the filters match (`Prefer: count=exact`). */
+  count?: boolean;
 }
 
 /**
- * One statement answering the rows as JSON text (`body`), their count (`n`) and the first row
- * alone (`first`) for single-object requests.
+ * One statement answering the rows as JSON text (`body`), their count (`n`), the first row
+ * alone (`first`) for single-object requests and, when asked, the count of all matching rows
+ * (`total`): one statement, so one statement timeout holds for all of it.
  */
 export function buildRead(
   schema: DbSchema,
@@ -280,7 +283,7 @@ export function buildRead(
   page: PagedRead,
   source?: string,
   params: Params = new Params(),
-): { sql: string; params: SqlParam[]; countSql: string; countParams: SqlParam[] } {
+): { sql: string; params: SqlParam[] } {
   const b = new Builder(schema, params, plan.filters, plan.order);
   const t = b.nextAlias();
   const cols = b.selectList(rel, t, plan.items, []);
@@ -291,18 +294,21 @@ export function buildRead(
   let tail = b.orderBy(rel, t, []);
   if (page.limit !== undefined) tail += ` limit ${b.params.add(page.limit)}`;
   if (page.offset > 0) tail += ` offset ${b.params.add(page.offset)}`;
+  let total = '';
+  if (page.count) {
+    // The same filters again, in a builder of its own: its aliases do not meet the rows'.
+    const cb = new Builder(schema, params, plan.filters, []);
+    const ct = cb.nextAlias();
+    const cwhere = [...cb.where(rel, ct, []), ...cb.innerConditions(rel, ct, plan.items, [])];
+    total = `, (select count(*)::int from ${from} ${ct}${
+      cwhere.length > 0 ? ` where ${cwhere.join(' and ')}` : ''
+    }) as total`;
+  }
   const sql =
     `select coalesce(json_agg(_r), '[]'::json)::text as body, count(_r)::int as n, ` +
-    `(json_agg(_r) -> 0)::text as first ` +
+    `(json_agg(_r) -> 0)::text as first${total} ` +
     `from (select ${cols} from ${from} ${t}${whereSql}${tail}) _r`;
-  // Counting reuses the same filters; a second builder keeps its own parameter numbering.
-  const cb = new Builder(schema, new Params(), plan.filters, []);
-  const ct = cb.nextAlias();
-  const cwhere = [...cb.where(rel, ct, []), ...cb.innerConditions(rel, ct, plan.items, [])];
-  const countSql = `select count(*)::int as total from ${from} ${ct}${
-    cwhere.length > 0 ? ` where ${cwhere.join(' and ')}` : ''
-  }`;
-  return { sql, params: b.params.values, countSql, countParams: cb.params.values };
+  return { sql, params: b.params.values };
 }
 
 /** Conditions of the root resource alone, for update and delete. */

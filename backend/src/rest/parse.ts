@@ -49,12 +49,22 @@ const CASTS = new Set([
 export const MAX_EMBED_DEPTH = 3;
 /** How deep `or`/`and` trees may nest. */
 export const MAX_LOGIC_DEPTH = 10;
+/**
+ * Embedded resources of one request, at every depth together: each is a sub-query run for every
+ * row of its parent, and many of them make a statement slow to plan and run however few rows it
+ * answers, beyond the reach of the per-row checks.
+ */
+export const MAX_EMBEDS = 10;
+/** Items of one request's select lists (columns, `*` and embedded resources), all depths together. */
+export const MAX_SELECT_ITEMS = 100;
 
 /** Parses PostgREST's select list: `a,b:c,alias:table!hint(x,y),*`. */
 export function parseSelect(raw: string): SelectItem[] {
   // Blanks outside double quotes carry no meaning, as supabase-js and PostgREST treat them.
   const input = raw.replace(/"[^"]*"|\s+/g, (m) => (m.startsWith('"') ? m : ''));
   let pos = 0;
+  let embeds = 0;
+  let itemCount = 0;
   const fail = (what: string): never => {
     throw parseError(
       `"failed to parse select parameter (${input})" (line 1, column ${pos + 1})`,
@@ -90,6 +100,7 @@ export function parseSelect(raw: string): SelectItem[] {
   };
 
   const item = (depth: number): SelectItem => {
+    if (++itemCount > MAX_SELECT_ITEMS) fail(`at most ${MAX_SELECT_ITEMS} items may be selected`);
     if (input[pos] === '*') {
       pos++;
       return { kind: 'star' };
@@ -115,6 +126,7 @@ export function parseSelect(raw: string): SelectItem[] {
       if (depth >= MAX_EMBED_DEPTH) {
         fail(`embedded resources nest at most ${MAX_EMBED_DEPTH} deep`);
       }
+      if (++embeds > MAX_EMBEDS) fail(`at most ${MAX_EMBEDS} resources may be embedded`);
       pos++;
       const select = input[pos] === ')' ? [] : list(depth + 1);
       if (input[pos] !== ')') fail('expecting ")"');

@@ -3,6 +3,7 @@ import type { DbSchema, Relation, SqlFunction } from '../schema_cache.ts';
 import type { Platform } from '../context.ts';
 import type { Queryable, SqlParam } from '../db/index.ts';
 import { bearer, verifyJwtCached, type ApiRole, type Claims } from '../jwt.ts';
+import { MAX_JSON_DEPTH, nestsDeeper } from '../text.ts';
 import { buildRead, buildRootWhere, checkColumn, ident, Params, relationOrThrow } from './build.ts';
 import { ApiError, fromDbError, parseError } from './errors.ts';
 import {
@@ -91,16 +92,40 @@ export function callerSettings(
   return settings;
 }
 
-/** Runs `fn` in one transaction as the caller's role with the caller's claims. */
+/** A `statement_timeout` setting (`3s`, `8000`, `1min`) in milliseconds; undefined for none. */
+export function timeoutMs(setting: string | undefined): number | undefined {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(setting ?? '');
+  if (!m) return undefined;
+  const unit = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 }[
+    m[2] ?? 'ms'
+  ]!;
+  const ms = Number(m[1]) * unit;
+  return ms > 0 ? ms : undefined;
+}
+
+/**
+ * Runs `fn` in one transaction as the caller's role with the caller's claims. The role's
+ * statement timeout holds for the whole request from its arrival (`started`): the time spent
+ * reading, parsing and waiting for the database counts, and the statement gets what is left.
+ */
 async function asCaller<T>(
   p: Platform,
   who: Caller,
   method: string,
+  started: number,
   fn: (tx: Queryable) => Promise<T>,
 ) {
   const { roleTimeouts } = await p.schema.get();
-  return p.db.transaction(fn, callerSettings(who, method, roleTimeouts));
+  const timeout = timeoutMs(roleTimeouts.get(who.role));
+  const deadline = timeout === undefined ? undefined : started + timeout;
+  return p.db.transaction(fn, callerSettings(who, method, roleTimeouts), deadline);
 }
+
+/**
+ * The request target (path and query) at most this long, as the proxies in front of hosted
+ * projects allow: the select list, filters and all are bounded before anything is parsed.
+ */
+export const MAX_REQUEST_TARGET = 8192;
 
 function checkProfile(c: Context, header: 'accept-profile' | 'content-profile'): void {
   const profile = c.req.header(header);
@@ -204,6 +229,14 @@ function json(c: Context, status: number, body: string, headers: Record<string, 
 async function readBody(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (text.trim() === '') return undefined;
+  if (nestsDeeper(text)) {
+    throw new ApiError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `JSON nests at most ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -270,9 +303,17 @@ function rpcArgument(params: Params, type: string, value: unknown): string {
 export function restRoutes(p: Platform): Hono {
   const app = new Hono();
 
-  const run = async (c: Context, fn: () => Promise<Response>): Promise<Response> => {
+  const run = async (c: Context, fn: (started: number) => Promise<Response>): Promise<Response> => {
+    const started = performance.now();
     try {
-      return await fn();
+      const url = new URL(c.req.url);
+      if (url.pathname.length + url.search.length > MAX_REQUEST_TARGET) {
+        throw parseError(
+          'Request target too long',
+          `the path and query of a request are at most ${MAX_REQUEST_TARGET} characters`,
+        );
+      }
+      return await fn(started);
     } catch (err) {
       if (err instanceof ApiError) return c.json(err.body(), err.status as 400);
       console.error('rest: unexpected error', err);
@@ -283,15 +324,24 @@ export function restRoutes(p: Platform): Hono {
     }
   };
 
-  const dbCall = async <T>(who: Caller, method: string, fn: (tx: Queryable) => Promise<T>) => {
+  const dbCall = async <T>(
+    who: Caller,
+    method: string,
+    started: number,
+    fn: (tx: Queryable) => Promise<T>,
+  ) => {
     try {
-      return await asCaller(p, who, method, fn);
+      return await asCaller(p, who, method, started, fn);
     } catch (err) {
       throw fromDbError(err, who.role);
     }
   };
 
-  const rpc = async (c: Context, args: Record<string, unknown>): Promise<Response> => {
+  const rpc = async (
+    c: Context,
+    args: Record<string, unknown>,
+    started: number,
+  ): Promise<Response> => {
     checkProfile(c, c.req.method === 'GET' ? 'accept-profile' : 'content-profile');
     const who = await caller(p, c);
     const name = c.req.param('fn') ?? '';
@@ -307,7 +357,7 @@ export function restRoutes(p: Platform): Hono {
       : fn.returnsSet
         ? `select coalesce(json_agg(_r), '[]'::json)::text as body from (select * from ${call} limit ${MAX_ROWS}) _r`
         : `select to_json(_r)::text as body from ${call} _r`;
-    const rows = await dbCall(who, c.req.method, (tx) =>
+    const rows = await dbCall(who, c.req.method, started, (tx) =>
       tx.query<{ body: string | null }>(sql, params.values),
     );
     if (fn.returnsVoid) return c.body(null, 204);
@@ -317,7 +367,7 @@ export function restRoutes(p: Platform): Hono {
   };
 
   app.post('/rpc/:fn', (c) =>
-    run(c, async () => {
+    run(c, async (started) => {
       const body = await readBody(c);
       if (
         body !== undefined &&
@@ -325,20 +375,20 @@ export function restRoutes(p: Platform): Hono {
       ) {
         throw new ApiError(400, 'PGRST102', 'Expected a JSON object of named arguments');
       }
-      return rpc(c, (body ?? {}) as Record<string, unknown>);
+      return rpc(c, (body ?? {}) as Record<string, unknown>, started);
     }),
   );
 
   app.get('/rpc/:fn', (c) =>
-    run(c, async () => {
+    run(c, async (started) => {
       const args: Record<string, unknown> = {};
       for (const [k, v] of new URL(c.req.url).searchParams) if (!RESERVED.has(k)) args[k] = v;
-      return rpc(c, args);
+      return rpc(c, args, started);
     }),
   );
 
   app.get('/:table', (c) =>
-    run(c, async () => {
+    run(c, async (started) => {
       checkProfile(c, 'accept-profile');
       const who = await caller(p, c);
       const q = parseQuery(c);
@@ -347,18 +397,20 @@ export function restRoutes(p: Platform): Hono {
       const built = await withSchema(p, (schema) => {
         const rel = relationOrThrow(schema, table);
         const limit = Math.min(q.limit ?? MAX_ROWS, MAX_ROWS);
-        return buildRead(schema, rel, q, { limit, offset: q.offset });
+        return buildRead(schema, rel, q, {
+          limit,
+          offset: q.offset,
+          count: prefer.count !== undefined,
+        });
       });
-      const result = await dbCall(who, 'GET', async (tx) => {
-        const rows = await tx.query<{ body: string; n: number; first: string | null }>(
-          built.sql,
-          built.params,
-        );
-        const total =
-          prefer.count !== undefined
-            ? (await tx.query<{ total: number }>(built.countSql, built.countParams)).rows[0]?.total
-            : undefined;
-        return { ...rows.rows[0]!, total };
+      const result = await dbCall(who, 'GET', started, async (tx) => {
+        const rows = await tx.query<{
+          body: string;
+          n: number;
+          first: string | null;
+          total?: number;
+        }>(built.sql, built.params);
+        return rows.rows[0]!;
       });
       if (result.body.length > MAX_ANSWER_CHARS) throw answerTooLarge();
       const headers: Record<string, string> = {
@@ -373,7 +425,7 @@ export function restRoutes(p: Platform): Hono {
   );
 
   const write = (c: Context, kind: 'insert' | 'update' | 'delete') =>
-    run(c, async () => {
+    run(c, async (started) => {
       checkProfile(c, 'content-profile');
       const who = await caller(p, c);
       const table = c.req.param('table') ?? '';
@@ -457,7 +509,7 @@ export function restRoutes(p: Platform): Hono {
         body: out,
         n,
         first,
-      } = await dbCall(who, c.req.method, async (tx) => {
+      } = await dbCall(who, c.req.method, started, async (tx) => {
         const row = (
           await tx.query<{ body: string; n: number; first?: string | null }>(
             built.sql,
