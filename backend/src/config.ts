@@ -1,5 +1,8 @@
+import type { BlockList } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { trustedProxies } from './auth/client_address.ts';
+import type { SignInLimits } from './auth/sign_in_guard.ts';
 
 /** Repository root, found from this file so the CLI works from any working directory. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,13 +26,13 @@ export interface Config {
   databaseUrl: string | undefined;
   dataDir: string;
   bcryptCost: number;
-  /** Failed password sign-ins allowed per e-mail and client address inside the window before 429. */
-  signInMaxFailures: number;
-  signInWindowSeconds: number;
-  /** Password sign-ins, and token refreshes, allowed per client address within the window. */
-  rateLimitSignIn: number;
+  /** Password sign-in limits: failures counted per e-mail and per client address. */
+  signIn: SignInLimits;
+  /** Failed token refreshes allowed per client address within the window before 429. */
   rateLimitTokenRefresh: number;
   rateLimitWindowSeconds: number;
+  /** Proxies whose `X-Forwarded-For` names the client (`TRUSTED_PROXIES`). */
+  trustedProxies: BlockList;
   /** A used refresh token replayed within this many seconds gets the current session back. */
   refreshReuseGraceSeconds: number;
   /** Functions callable without an apikey (they check their own signature). */
@@ -91,11 +94,17 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir: path.resolve(repoRoot, env.DATA_DIR || '.data'),
     bcryptCost: intSetting(env, 'BCRYPT_COST', 10, 4),
-    signInMaxFailures: intSetting(env, 'AUTH_SIGNIN_MAX_FAILURES', 10, 1),
-    signInWindowSeconds: intSetting(env, 'AUTH_SIGNIN_WINDOW_SECONDS', 300, 1),
-    rateLimitSignIn: intSetting(env, 'AUTH_RATE_LIMIT_SIGN_IN', 30, 1),
+    signIn: {
+      windowSeconds: intSetting(env, 'AUTH_SIGNIN_WINDOW_SECONDS', 300, 1),
+      emailFreeFailures: intSetting(env, 'AUTH_SIGNIN_EMAIL_FREE_FAILURES', 10),
+      addressFreeFailures: intSetting(env, 'AUTH_SIGNIN_ADDRESS_FREE_FAILURES', 30),
+      firstDelayMs: intSetting(env, 'AUTH_SIGNIN_DELAY_MS', 500),
+      maxDelaySeconds: intSetting(env, 'AUTH_SIGNIN_MAX_DELAY_SECONDS', 10),
+      maxPendingPerAddress: intSetting(env, 'AUTH_SIGNIN_MAX_PENDING', 64, 1),
+    },
     rateLimitTokenRefresh: intSetting(env, 'AUTH_RATE_LIMIT_TOKEN_REFRESH', 150, 1),
     rateLimitWindowSeconds: intSetting(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 300, 1),
+    trustedProxies: trustedProxies(env.TRUSTED_PROXIES ?? ''),
     refreshReuseGraceSeconds: intSetting(env, 'AUTH_REFRESH_REUSE_GRACE_SECONDS', 10),
     functionsWithoutApiKey: (
       env.FUNCTIONS_WITHOUT_APIKEY ?? 'kolimo-webhook,vuto-media,vuto-session-page'

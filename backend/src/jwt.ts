@@ -1,4 +1,5 @@
 import { errors, jwtVerify, type JWTPayload } from 'jose';
+import { unstorableText } from './text.ts';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 const ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
@@ -20,6 +21,14 @@ export async function verifyJwt(secret: Uint8Array, token: string): Promise<Veri
       algorithms: ['HS256'],
       requiredClaims: ['exp'],
     });
+    // Claims go to the database as settings: text it cannot store makes the token unusable.
+    if (unstorableText(payload)) {
+      return {
+        ok: false,
+        reason: 'invalid',
+        message: 'invalid JWT: claims hold text the database cannot store',
+      };
+    }
     const role = payload.role;
     if (typeof role !== 'string' || !ROLES.has(role)) {
       return { ok: false, reason: 'role', message: `role "${String(role)}" is not allowed` };

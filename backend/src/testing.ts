@@ -36,7 +36,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
   const config = loadConfig({
     BCRYPT_COST: '4',
     // Tests sign in from one address, many times: the per-address limits are tested on their own.
-    AUTH_RATE_LIMIT_SIGN_IN: '100000',
+    AUTH_SIGNIN_ADDRESS_FREE_FAILURES: '100000',
     AUTH_RATE_LIMIT_TOKEN_REFRESH: '100000',
     // The suite runs once more with the functions on Deno (`FUNCTIONS_RUNTIME=deno`).
     FUNCTIONS_RUNTIME: process.env.FUNCTIONS_RUNTIME ?? '',

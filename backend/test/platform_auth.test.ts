@@ -19,7 +19,7 @@ let admin: SupabaseClient;
 let seq = 0;
 
 before(async () => {
-  backend = await startBackend({ env: { AUTH_SIGNIN_MAX_FAILURES: '3' } });
+  backend = await startBackend();
   admin = client(backend, backend.serviceRoleKey);
 });
 after(() => backend.stop());
@@ -51,12 +51,16 @@ function raw(path: string, init: RequestInit & { headers?: Record<string, string
   });
 }
 
-/** A token request sent from `from`, another loopback address standing for another client. */
+/**
+ * A token request sent from `from`, another loopback address standing for another client,
+ * with `X-Forwarded-For` when `forwarded` is given.
+ */
 function tokenFrom(
   target: RunningBackend,
   from: string,
   grant: 'password' | 'refresh_token',
   body: Record<string, string>,
+  { signal, forwarded }: { signal?: AbortSignal; forwarded?: string } = {},
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const url = new URL(`${target.url}/auth/v1/token?grant_type=${grant}`);
   return new Promise((resolve, reject) => {
@@ -65,7 +69,12 @@ function tokenFrom(
       {
         method: 'POST',
         localAddress: from,
-        headers: { apikey: target.anonKey, 'content-type': 'application/json' },
+        signal,
+        headers: {
+          apikey: target.anonKey,
+          'content-type': 'application/json',
+          ...(forwarded ? { 'x-forwarded-for': forwarded } : {}),
+        },
       },
       (res) => {
         let text = '';
@@ -145,85 +154,158 @@ describe('password sign-in', () => {
     assert.ok(error instanceof AuthApiError);
     assert.equal(error.code, 'email_not_confirmed');
   });
-
-  test('repeated failures for one e-mail are refused with 429, other e-mails are not', async () => {
-    const r = await newReader();
-    const other = await newReader();
-    const c = client(backend);
-    for (let i = 0; i < 3; i++) {
-      const { error } = await c.auth.signInWithPassword({ email: r.email, password: 'faux' });
-      assert.equal(error?.status, 400);
-    }
-    // Even the right password is refused while the limit holds.
-    const { error } = await c.auth.signInWithPassword(r);
-    assert.ok(error instanceof AuthApiError);
-    assert.equal(error.status, 429);
-    assert.equal(error.code, 'over_request_rate_limit');
-    assert.equal((await c.auth.signInWithPassword(other)).error, null);
-  });
-
-  test('failures from another address do not lock the reader out', async () => {
-    const r = await newReader();
-    for (let i = 0; i < 3; i++) {
-      const wrong = await tokenFrom(backend, '127.0.0.2', 'password', { ...r, password: 'faux' });
-      assert.equal(wrong.status, 400);
-    }
-    // The guesser's address is held to the limit, even with the right password...
-    const guesser = await tokenFrom(backend, '127.0.0.2', 'password', r);
-    assert.equal(guesser.status, 429);
-    // ...the reader, signing in from elsewhere, is not.
-    assert.equal((await client(backend).auth.signInWithPassword(r)).error, null);
-  });
 });
 
-describe('attempts per client address', () => {
+describe('sign-in limits: guesses are slowed, readers are not', () => {
   let limited: RunningBackend;
-  let reader: { email: string; password: string };
+  const readers = new Map<string, { email: string; password: string }>();
   before(async () => {
     limited = await startBackend({
       seed: false,
-      env: { AUTH_RATE_LIMIT_SIGN_IN: '3', AUTH_RATE_LIMIT_TOKEN_REFRESH: '2' },
+      env: {
+        AUTH_SIGNIN_EMAIL_FREE_FAILURES: '3',
+        AUTH_SIGNIN_ADDRESS_FREE_FAILURES: '3',
+        // A held failure outlasts any test: each ends once the case it shows has been seen.
+        AUTH_SIGNIN_DELAY_MS: '60000',
+        AUTH_SIGNIN_MAX_DELAY_SECONDS: '120',
+        AUTH_RATE_LIMIT_TOKEN_REFRESH: '2',
+        // The test's own address stands for a proxy; other loopback addresses do not.
+        TRUSTED_PROXIES: '127.0.0.1',
+      },
     });
-    reader = { email: 'adresse@temborvuto.test', password: 'mot-de-passe-1' };
-    const created = await client(limited, limited.serviceRoleKey).auth.admin.createUser({
-      ...reader,
-      email_confirm: true,
-    });
-    assert.equal(created.error, null);
   });
   after(() => limited.stop());
 
-  test('sign-ins: random e-mails use up the address, right or wrong; others still sign in', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const email = `hasard${i}@temborvuto.test`;
-      statuses.push(
-        (await tokenFrom(limited, '127.0.0.3', 'password', { email, password: 'x' })).status,
-      );
+  async function reader(name: string): Promise<{ email: string; password: string }> {
+    const r = { email: `${name}@temborvuto.test`, password: 'mot-de-passe-1' };
+    const created = await client(limited, limited.serviceRoleKey).auth.admin.createUser({
+      ...r,
+      email_confirm: true,
+    });
+    assert.equal(created.error, null);
+    readers.set(name, r);
+    return r;
+  }
+
+  type From = { socket?: string; forwarded?: string };
+  const wrong = (email: string) => ({ email, password: 'pas-le-bon' });
+  const signIn = (from: From, body: Record<string, string>, signal?: AbortSignal) =>
+    tokenFrom(limited, from.socket ?? '127.0.0.1', 'password', body, {
+      signal,
+      forwarded: from.forwarded,
+    });
+
+  /**
+   * Two wrong passwords for `email` sent at once from `from` and `other`: the statuses in the
+   * order they came back. While failures are being held, a second try of the same address and
+   * e-mail is refused at once (429) and the first is held: it is ended once the first answer
+   * is in.
+   */
+  async function twoAtOnce(email: string, from: From, other: From = from): Promise<number[]> {
+    const stop = new AbortController();
+    const order: number[] = [];
+    const tries = [from, other].map((f) =>
+      signIn(f, wrong(email), stop.signal).then(
+        (answer) => order.push(answer.status),
+        () => order.push(0),
+      ),
+    );
+    await Promise.race(tries);
+    if (order[0] === 429) stop.abort();
+    await Promise.all(tries);
+    return order;
+  }
+
+  test('an e-mail guessed from many addresses: guesses are held, its owner signs in', async () => {
+    const owner = await reader('cible');
+    for (let i = 1; i <= 3; i++) {
+      const free = await signIn({ forwarded: `198.51.100.${i}` }, wrong(owner.email));
+      assert.equal(free.status, 400);
+      assert.equal(free.body.code, 'invalid_credentials');
     }
-    const right = await tokenFrom(limited, '127.0.0.3', 'password', reader);
-    assert.deepEqual([...statuses, right.status], [400, 400, 400, 429]);
-    assert.equal(right.body.code, 'over_request_rate_limit');
-    const elsewhere = await tokenFrom(limited, '127.0.0.4', 'password', reader);
-    assert.equal(elsewhere.status, 200);
+    // Past the free failures: one guess is held, the same address's second refused unchecked.
+    const stop = new AbortController();
+    const held = signIn({ forwarded: '198.51.100.4' }, wrong(owner.email), stop.signal).catch(
+      () => undefined,
+    );
+    const [first, second] = await twoAtOnce(owner.email, { forwarded: '198.51.100.5' });
+    assert.equal(first, 429);
+    assert.equal(second, 0, 'the held guess was ended by its client');
+    // Meanwhile the owner signs in, from its own address and from a guessing one.
+    for (const forwarded of ['192.0.2.10', '198.51.100.1']) {
+      const answer = await signIn({ forwarded }, owner);
+      assert.equal(answer.status, 200, forwarded);
+    }
+    stop.abort();
+    await held;
   });
 
-  test('refreshes: held per address as well', async () => {
-    const session = await tokenFrom(limited, '127.0.0.5', 'password', reader);
-    let token = session.body.refresh_token as string;
-    const statuses: number[] = [];
+  test('a crowd behind one address signs in: right passwords are neither refused nor counted', async () => {
+    const crowd = await Promise.all(Array.from({ length: 12 }, (_, i) => reader(`foule${i}`)));
+    const crowdAddress = { socket: '127.0.0.3' };
+    const all = () => Promise.all(crowd.map((r) => signIn(crowdAddress, r)));
+    assert.deepEqual(
+      (await all()).map((a) => a.status),
+      crowd.map(() => 200),
+    );
+    // Twelve successes left the address's three free failures whole.
     for (let i = 0; i < 3; i++) {
-      const answer = await tokenFrom(limited, '127.0.0.6', 'refresh_token', {
-        refresh_token: token,
-      });
-      statuses.push(answer.status);
-      if (answer.status === 200) token = answer.body.refresh_token as string;
+      assert.equal((await signIn(crowdAddress, wrong(`faute${i}@temborvuto.test`))).status, 400);
     }
-    assert.deepEqual(statuses, [200, 200, 429]);
-    const elsewhere = await tokenFrom(limited, '127.0.0.7', 'refresh_token', {
-      refresh_token: token,
-    });
-    assert.equal(elsewhere.status, 200);
+    // Its failures are now held, its readers are not.
+    assert.deepEqual(await twoAtOnce('faute9@temborvuto.test', crowdAddress), [429, 0]);
+    assert.deepEqual(
+      (await all()).map((a) => a.status),
+      crowd.map(() => 200),
+    );
+  });
+
+  test('X-Forwarded-For counts only from a trusted proxy', async () => {
+    // From an untrusted address the header is ignored: all three failures are that address's.
+    const untrusted = '127.0.0.4';
+    for (let i = 0; i < 3; i++) {
+      const answer = await signIn(
+        { socket: untrusted, forwarded: `203.0.113.${i}` },
+        wrong(`essai${i}@temborvuto.test`),
+      );
+      assert.equal(answer.status, 400);
+    }
+    assert.deepEqual(
+      await twoAtOnce(
+        'essai9@temborvuto.test',
+        { socket: untrusted, forwarded: '203.0.113.50' },
+        { socket: untrusted, forwarded: '203.0.113.51' },
+      ),
+      [429, 0],
+    );
+    // Through the trusted proxy, each forwarded address is a client of its own.
+    for (let i = 0; i < 3; i++) {
+      await signIn({ forwarded: '203.0.113.60' }, wrong(`relais${i}@temborvuto.test`));
+    }
+    assert.deepEqual(
+      await twoAtOnce(
+        'relais9@temborvuto.test',
+        { forwarded: '203.0.113.61' },
+        { forwarded: '203.0.113.62' },
+      ),
+      [400, 400],
+    );
+  });
+
+  test('junk refresh tokens from an address never hold up real ones', async () => {
+    const r = await reader('jeton');
+    const session = await signIn({ socket: '127.0.0.5' }, r);
+    let token = session.body.refresh_token as string;
+    const refresh = (refresh_token: string) =>
+      tokenFrom(limited, '127.0.0.6', 'refresh_token', { refresh_token });
+    const junk: number[] = [];
+    for (let i = 0; i < 3; i++) junk.push((await refresh(`faux-jeton-${i}`)).status);
+    assert.deepEqual(junk, [400, 400, 429]);
+    for (let i = 0; i < 2; i++) {
+      const real = await refresh(token);
+      assert.equal(real.status, 200);
+      token = real.body.refresh_token as string;
+    }
   });
 });
 
@@ -234,7 +316,7 @@ describe('sign-in at a production bcrypt cost', () => {
   before(async () => {
     costly = await startBackend({
       seed: false,
-      env: { BCRYPT_COST: '10', AUTH_SIGNIN_MAX_FAILURES: '3' },
+      env: { BCRYPT_COST: '10', AUTH_SIGNIN_EMAIL_FREE_FAILURES: '3' },
     });
     email = 'connue@temborvuto.test';
     const created = await client(costly, costly.serviceRoleKey).auth.admin.createUser({
@@ -273,7 +355,7 @@ describe('sign-in at a production bcrypt cost', () => {
     );
   });
 
-  test('failures sent all at once are held to the same limit', async () => {
+  test('failures sent all at once are held to the same limit; the owner still signs in', async () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
         client(costly).auth.signInWithPassword({ email, password: 'faux' }),
@@ -285,7 +367,7 @@ describe('sign-in at a production bcrypt cost', () => {
       email,
       password: 'mot-de-passe-1',
     });
-    assert.equal(right.error?.status, 429);
+    assert.equal(right.error, null);
   });
 });
 

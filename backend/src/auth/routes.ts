@@ -2,8 +2,16 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { Platform } from '../context.ts';
 import { bearer, verifyJwt, type Claims } from '../jwt.ts';
-import { containsNul } from '../text.ts';
-import { AuthError, AuthService, NUL_REFUSAL, userJson } from './service.ts';
+import { MAX_JSON_DEPTH, nestsDeeper, unstorableText } from '../text.ts';
+import { clientAddress } from './client_address.ts';
+import {
+  AuthError,
+  AuthService,
+  isUuid,
+  NUL_REFUSAL,
+  SURROGATE_REFUSAL,
+  userJson,
+} from './service.ts';
 
 const API_VERSION = '2024-01-01';
 
@@ -16,22 +24,34 @@ function errorResponse(c: Context, err: AuthError): Response {
 }
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (nestsDeeper(text)) {
+    throw new AuthError(
+      400,
+      'bad_json',
+      `Could not parse request body as JSON: nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
   let body: unknown;
   try {
-    body = await c.req.json();
+    body = JSON.parse(text);
   } catch {
     // refused below
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
-  // The database stores no NUL: refused here, before anything is hashed, stored or logged.
-  if (containsNul(body)) throw new AuthError(400, 'validation_failed', NUL_REFUSAL);
+  // Text the database cannot store: refused here, before anything is hashed, stored or logged.
+  const unstorable = unstorableText(body);
+  if (unstorable) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      unstorable === 'nul' ? NUL_REFUSAL : SURROGATE_REFUSAL,
+    );
+  }
   return body as Record<string, unknown>;
 }
-
-/** The client's own address: behind a proxy every client shares the proxy's. */
-const clientAddress = (c: Context) => getConnInfo(c).remote.address ?? 'unknown';
 
 /** A page number of the admin listing: a whole number within bounds, else refused. */
 function pageParameter(c: Context, name: string, fallback: number, max: number): number {
@@ -61,6 +81,12 @@ const optionalObject = (v: unknown, name: string): Record<string, unknown> | und
 
 export function authRoutes(p: Platform, auth: AuthService): Hono {
   const app = new Hono();
+  const addressOf = (c: Context) =>
+    clientAddress(
+      getConnInfo(c).remote.address,
+      c.req.header('x-forwarded-for'),
+      p.config.trustedProxies,
+    );
 
   app.use('*', async (c, next) => {
     try {
@@ -98,6 +124,9 @@ export function authRoutes(p: Platform, auth: AuthService): Hono {
     if (typeof claims.sub !== 'string' || claims.sub === '') {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
+    if (!isUuid(claims.sub)) {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
+    }
     if (
       typeof claims.session_id !== 'string' ||
       !(await auth.sessionExists(claims.session_id, claims.sub))
@@ -124,10 +153,12 @@ export function authRoutes(p: Platform, auth: AuthService): Hono {
     const grant = c.req.query('grant_type');
     const body = await jsonBody(c);
     if (grant === 'password') {
-      return c.json(await auth.signInWithPassword(body.email, body.password, clientAddress(c)));
+      return c.json(
+        await auth.signInWithPassword(body.email, body.password, addressOf(c), c.req.raw.signal),
+      );
     }
     if (grant === 'refresh_token') {
-      return c.json(await auth.refresh(body.refresh_token, clientAddress(c)));
+      return c.json(await auth.refresh(body.refresh_token, addressOf(c)));
     }
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });

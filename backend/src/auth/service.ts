@@ -4,6 +4,7 @@ import type { Platform } from '../context.ts';
 import { asDbError, type Queryable } from '../db/index.ts';
 import { passwords } from './passwords.ts';
 import { RateLimiter } from './rate_limit.ts';
+import { SignInGuard } from './sign_in_guard.ts';
 
 export class AuthError extends Error {
   constructor(
@@ -133,6 +134,12 @@ const overRateLimit = () =>
   new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
 export const NUL_REFUSAL = 'Text may not contain the NUL character (\\u0000)';
+export const SURROGATE_REFUSAL =
+  'Text may not contain half of a surrogate pair (\\ud800 to \\udfff alone)';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** Ids of users and sessions are UUIDs; anything else names none (and never reaches SQL). */
+export const isUuid = (value: string) => UUID.test(value);
 
 export interface CreateUserInput {
   email: string;
@@ -143,15 +150,14 @@ export interface CreateUserInput {
 }
 
 export class AuthService {
-  /** Failed sign-ins per e-mail and client address together: one reader's guesses lock out no other. */
-  private readonly failures = new Map<string, number[]>();
-  private readonly signInAttempts: RateLimiter;
-  private readonly refreshAttempts: RateLimiter;
+  private readonly signInGuard: SignInGuard;
+  /** Failed refreshes per client address: a valid refresh token is never refused. */
+  private readonly refreshFailures: RateLimiter;
 
   constructor(private readonly p: Platform) {
-    const { rateLimitSignIn, rateLimitTokenRefresh, rateLimitWindowSeconds } = p.config;
-    this.signInAttempts = new RateLimiter(rateLimitSignIn, rateLimitWindowSeconds);
-    this.refreshAttempts = new RateLimiter(rateLimitTokenRefresh, rateLimitWindowSeconds);
+    const { signIn, rateLimitTokenRefresh, rateLimitWindowSeconds } = p.config;
+    this.signInGuard = new SignInGuard(signIn);
+    this.refreshFailures = new RateLimiter(rateLimitTokenRefresh, rateLimitWindowSeconds);
   }
 
   private get cfg() {
@@ -169,7 +175,7 @@ export class AuthService {
   }
 
   async findUser(db: Queryable, id: string): Promise<UserRow | undefined> {
-    if (!/^[0-9a-f-]{36}$/i.test(id)) return undefined;
+    if (!isUuid(id)) return undefined;
     const { rows } = await db.query<UserRow>(
       `select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`,
       [id],
@@ -258,34 +264,12 @@ export class AuthService {
     return { users: rows.map(userJson), total: total.rows[0]?.n ?? 0 };
   }
 
-  private limited(email: string): boolean {
-    const now = Date.now();
-    const windowMs = this.cfg.signInWindowSeconds * 1000;
-    const recent = (this.failures.get(email) ?? []).filter((t) => now - t < windowMs);
-    if (recent.length > 0) this.failures.set(email, recent);
-    else this.failures.delete(email);
-    return recent.length >= this.cfg.signInMaxFailures;
-  }
-
-  private recordFailure(email: string): void {
-    if (this.failures.size > 10_000) {
-      // Many distinct e-mails: forget those whose failures are all out of the window.
-      const horizon = Date.now() - this.cfg.signInWindowSeconds * 1000;
-      for (const [key, times] of this.failures) {
-        if (times.every((t) => t < horizon)) this.failures.delete(key);
-      }
-    }
-    const list = this.failures.get(email) ?? [];
-    list.push(Date.now());
-    this.failures.set(email, list);
-  }
-
   async signInWithPassword(
     emailRaw: unknown,
     password: unknown,
     address: string,
+    signal?: AbortSignal,
   ): Promise<SessionAnswer> {
-    if (!this.signInAttempts.take(address)) throw overRateLimit();
     if (typeof emailRaw !== 'string' || typeof password !== 'string' || emailRaw.trim() === '') {
       throw new AuthError(400, 'validation_failed', 'missing email or phone');
     }
@@ -293,50 +277,54 @@ export class AuthService {
       throw new AuthError(400, 'validation_failed', NUL_REFUSAL);
     }
     const email = emailRaw.trim().toLowerCase();
-    const failureKey = `${address} ${email}`;
-    if (this.limited(failureKey)) throw overRateLimit();
-    // Counted as a failure before the slow comparison and forgiven on success: attempts sent
-    // all at once are held to the limit as well as attempts sent one after another.
-    this.recordFailure(failureKey);
-    const { rows } = await this.p.db.query<UserRow>(
-      `select ${USER_COLUMNS} from auth.users where email = $1 and deleted_at is null`,
-      [email],
+    let user: UserRow | undefined;
+    const outcome = await this.signInGuard.attempt(
+      email,
+      address,
+      async () => {
+        const { rows } = await this.p.db.query<UserRow>(
+          `select ${USER_COLUMNS} from auth.users where email = $1 and deleted_at is null`,
+          [email],
+        );
+        user = rows[0];
+        const ok = await passwords.compare(
+          password,
+          user?.encrypted_password ?? (await unknownUserHash(this.cfg.bcryptCost)),
+        );
+        return ok && user !== undefined && user.encrypted_password !== null;
+      },
+      signal,
     );
-    const user = rows[0];
-    const ok = await passwords.compare(
-      password,
-      user?.encrypted_password ?? (await unknownUserHash(this.cfg.bcryptCost)),
-    );
-    if (!user || !user.encrypted_password || !ok) {
+    if (outcome === 'refused') throw overRateLimit();
+    if (outcome === 'wrong' || !user) {
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    this.failures.delete(failureKey);
     if (!user.email_confirmed_at) {
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     }
+    const { id } = user;
     return this.p.db.transaction(async (tx) => {
       const signedIn = await tx.query<UserRow>(
         `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1
          returning ${USER_COLUMNS}`,
-        [user.id],
+        [id],
       );
       const session = await tx.query<{ id: string; created: number }>(
         `insert into auth.sessions (user_id) values ($1)
          returning id, extract(epoch from created_at)::int as created`,
-        [user.id],
+        [id],
       );
       const token = newRefreshToken();
       const { id: sessionId, created } = session.rows[0]!;
       await tx.query(
         'insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)',
-        [refreshTokenHash(token), user.id, sessionId],
+        [refreshTokenHash(token), id, sessionId],
       );
       return this.answer(signedIn.rows[0]!, sessionId, created, token);
     });
   }
 
   async refresh(tokenRaw: unknown, address: string): Promise<SessionAnswer> {
-    if (!this.refreshAttempts.take(address)) throw overRateLimit();
     if (typeof tokenRaw !== 'string' || tokenRaw === '') {
       throw new AuthError(400, 'validation_failed', 'Refresh token is required');
     }
@@ -387,6 +375,8 @@ export class AuthService {
       return { answer: await this.answer(user, row.session_id, row.created, token) };
     });
     if ('answer' in outcome && outcome.answer) return outcome.answer;
+    // Only failures count against the address: junk tokens never hold up real ones.
+    if (!this.refreshFailures.take(address)) throw overRateLimit();
     if (outcome.error === 'reused') {
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
@@ -398,7 +388,7 @@ export class AuthService {
   }
 
   async sessionExists(sessionId: string, userId: string): Promise<boolean> {
-    if (!/^[0-9a-f-]{36}$/i.test(sessionId)) return false;
+    if (!isUuid(sessionId) || !isUuid(userId)) return false;
     const { rows } = await this.p.db.query(
       'select 1 from auth.sessions where id = $1 and user_id = $2',
       [sessionId, userId],

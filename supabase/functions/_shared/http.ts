@@ -63,7 +63,32 @@ export async function readJsonObject(req: Request): Promise<JsonObject | null> {
   return parseJsonObject(text);
 }
 
+/** How deep a body's arrays and objects may nest; deeper bodies are refused unread. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * True when the JSON text's arrays and objects nest deeper than `max`. It counts brackets
+ * outside strings, in constant stack: checked before parsing, it bounds the nesting that the
+ * walks after it (`containsNul`, `JSON.stringify`) recurse through.
+ */
+export function nestsDeeper(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '{' || ch === '[') {
+      if (++depth > max) return true;
+    } else if (ch === '}' || ch === ']') depth--;
+  }
+  return false;
+}
+
 export function parseJsonObject(text: string): JsonObject | null {
+  if (nestsDeeper(text)) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);
