@@ -93,7 +93,8 @@ type Sample = { lat: number[]; errors: number; elapsed: number };
 
 /**
  * Requests sent in a loop from `concurrency` clients until the worker is told to stop: sign-ins
- * with a new random e-mail each time, or one fixed request.
+ * with a new random e-mail each time (each from an address of its own, as the trusted proxy
+ * forwards it), or one fixed request.
  */
 const BACKGROUND_WORKER = `
 const { parentPort, workerData: job } = require('node:worker_threads');
@@ -105,10 +106,13 @@ const statuses = {};
     while (!stop) {
       const body = job.signIn
         ? JSON.stringify({ email: 'banc-' + Math.random().toString(36).slice(2) + '@temborvuto.test', password: 'pas-le-bon' })
-        : undefined;
+        : job.body;
+      const headers = job.signIn
+        ? { ...job.headers, 'x-forwarded-for': '10.' + [0, 0, 0].map(() => Math.floor(Math.random() * 256)).join('.') }
+        : job.headers;
       let key = 'error';
       try {
-        const res = await fetch(job.url, { method: job.method, headers: job.headers, body });
+        const res = await fetch(job.url, { method: job.method, headers, body });
         await res.arrayBuffer();
         key = String(res.status);
       } catch {}
@@ -125,6 +129,7 @@ interface Background {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   signIn: boolean;
+  body?: string;
 }
 
 interface UnderLoad {
@@ -243,18 +248,286 @@ function sessionsAndHosts(levels: number, innermost = 'id'): string {
   return inner;
 }
 
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+const deepJson = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+/**
+ * The trivial read while 4 clients loop each request that once froze the backend, broke its
+ * embedded database or answered 500.
+ */
+async function hostileLoops(
+  url: string,
+  keys: { anonKey: string; serviceRoleKey: string },
+  readerToken: string,
+  trivial: { url: string; headers: Record<string, string> },
+  target: number,
+): Promise<UnderLoad[]> {
+  const anon = { apikey: keys.anonKey, authorization: `Bearer ${keys.anonKey}` };
+  const json = { 'content-type': 'application/json' };
+  const { SignJWT } = await import('jose');
+  const badSub = await new SignJWT({ role: 'authenticated', session_id: 'x' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject('pas-un-uuid')
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode(loadConfig(process.env).jwtSecret));
+  const loops: [string, Omit<Background, 'concurrency' | 'signIn'>][] = [
+    [
+      '540 inner embeds',
+      {
+        url: `${url}/rest/v1/vuto_books?select=id,${range(540)
+          .map((i) => `s${i}:vuto_sessions!inner(id)`)
+          .join(',')}&s0.status=eq.none`,
+        method: 'GET',
+        headers: anon,
+      },
+    ],
+    [
+      '900 many-to-one embeds of *, limit 1000',
+      {
+        url: `${url}/rest/v1/vuto_sessions?select=id,${range(900)
+          .map((i) => `b${i}:book_id(*)`)
+          .join(',')}&limit=1000`,
+        method: 'GET',
+        headers: anon,
+      },
+    ],
+    [
+      'a type error (is_guest_author=eq.maybe)',
+      {
+        url: `${url}/rest/v1/vuto_sessions?select=id&is_guest_author=eq.maybe`,
+        method: 'GET',
+        headers: anon,
+      },
+    ],
+    [
+      'a sign-in body 20,000 deep',
+      {
+        url: `${url}/auth/v1/token?grant_type=password`,
+        method: 'POST',
+        headers: { apikey: keys.anonKey, ...json },
+        body: deepJson(20_000),
+      },
+    ],
+    [
+      'a function body 3,000 deep',
+      {
+        url: `${url}/functions/v1/create-vuto-order`,
+        method: 'POST',
+        headers: { apikey: keys.anonKey, authorization: `Bearer ${readerToken}`, ...json },
+        body: deepJson(3000),
+      },
+    ],
+    [
+      'GET /auth/v1/user with a sub that is no UUID',
+      {
+        url: `${url}/auth/v1/user`,
+        method: 'GET',
+        headers: { apikey: keys.anonKey, authorization: `Bearer ${badSub}` },
+      },
+    ],
+    [
+      'an admin route with a malformed id',
+      {
+        url: `${url}/auth/v1/admin/users/------------------------------------`,
+        method: 'GET',
+        headers: { apikey: keys.serviceRoleKey, authorization: `Bearer ${keys.serviceRoleKey}` },
+      },
+    ],
+  ];
+  const results: UnderLoad[] = [];
+  for (const [scenario, loop] of loops) {
+    results.push(
+      await trivialReadUnder(scenario, trivial, { ...loop, concurrency: 4, signIn: false }, target),
+    );
+  }
+  return results;
+}
+
+interface CrowdSignIn {
+  readers: number;
+  concurrency: number;
+  accepted: number;
+  statuses: Record<string, number>;
+  seconds: number;
+  p50_ms: number;
+  p99_ms: number;
+}
+
+/** Readers, each with the same password, made straight in the database: one hash for all. */
+async function makeReaders(
+  platform: { db: Database },
+  prefix: string,
+  n: number,
+  password: string,
+  cost: number,
+): Promise<string[]> {
+  const { passwords } = await import('../src/auth/passwords.ts');
+  const hash = await passwords.hash(password, cost);
+  const { rows } = await platform.db.query<{ email: string }>(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at)
+     select $1 || g || '@temborvuto.test', $2, now() from generate_series(1, $3::int) g
+     returning email`,
+    [prefix, hash, n],
+  );
+  return rows.map((r) => r.email);
+}
+
+/** 1,000 readers signing in with their right password from one address, 32 at a time. */
+async function crowdSignIn(
+  url: string,
+  platform: { db: Database; keys: { anonKey: string } },
+  cost: number,
+): Promise<CrowdSignIn> {
+  const password = 'lecture-du-soir';
+  const emails = await makeReaders(platform, 'foule-', 1000, password, cost);
+  const concurrency = 32;
+  const statuses: Record<string, number> = {};
+  const lat: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    range(concurrency).map(async () => {
+      while (next < emails.length) {
+        const email = emails[next++]!;
+        const t = performance.now();
+        const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { apikey: platform.keys.anonKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        });
+        await res.arrayBuffer();
+        lat.push(performance.now() - t);
+        statuses[res.status] = (statuses[res.status] ?? 0) + 1;
+      }
+    }),
+  );
+  lat.sort((a, b) => a - b);
+  return {
+    readers: emails.length,
+    concurrency,
+    accepted: statuses['200'] ?? 0,
+    statuses,
+    seconds: (performance.now() - started) / 1000,
+    p50_ms: percentile(lat, 50),
+    p99_ms: percentile(lat, 99),
+  };
+}
+
+interface GuessedEmail {
+  tries: number;
+  addresses: number;
+  seconds: number;
+  checked: number;
+  refused: number;
+  checked_per_second: number;
+  checked_p50_ms: number;
+  checked_max_ms: number;
+  unthrottled_per_second: number;
+  owner_tries: number;
+  owner_accepted: number;
+  owner_p50_ms: number;
+  owner_max_ms: number;
+}
+
+/**
+ * 600 wrong passwords for one e-mail from 20 addresses (30 each, two at a time per address),
+ * while its owner signs in from an address of its own every half second.
+ */
+async function guessedEmail(
+  url: string,
+  platform: { db: Database; keys: { anonKey: string } },
+  config: { bcryptCost: number },
+): Promise<GuessedEmail> {
+  const password = 'ma-propre-lecture';
+  const [owner] = await makeReaders(platform, 'visee-', 1, password, config.bcryptCost);
+  const tokenRequest = (email: string, guess: string, from: string) =>
+    fetch(`${url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: {
+        apikey: platform.keys.anonKey,
+        'content-type': 'application/json',
+        'x-forwarded-for': from,
+      },
+      body: JSON.stringify({ email, password: guess }),
+    }).then(async (res) => {
+      await res.arrayBuffer();
+      return res.status;
+    });
+
+  // The checks a guesser gets without limits: wrong passwords for as many e-mails, at once.
+  const unthrottledStart = performance.now();
+  const free = await Promise.all(
+    range(40).map((i) => tokenRequest(`libre-${i}@temborvuto.test`, 'essai', `172.16.0.${i}`)),
+  );
+  const unthrottled = free.length / ((performance.now() - unthrottledStart) / 1000);
+
+  const addresses = 20;
+  const perAddress = 30;
+  let attacking = true;
+  const ownerLat: number[] = [];
+  let ownerAccepted = 0;
+  const ownerLoop = (async () => {
+    while (attacking) {
+      const t = performance.now();
+      if ((await tokenRequest(owner!, password, '192.0.2.200')) === 200) ownerAccepted++;
+      ownerLat.push(performance.now() - t);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  })();
+  const checkedLat: number[] = [];
+  let refused = 0;
+  const started = performance.now();
+  await Promise.all(
+    range(addresses).map(async (a) => {
+      let sent = 0;
+      await Promise.all(
+        range(2).map(async () => {
+          while (sent < perAddress) {
+            sent++;
+            const t = performance.now();
+            const status = await tokenRequest(owner!, `essai-${sent}`, `198.51.100.${a + 1}`);
+            if (status === 429) refused++;
+            else checkedLat.push(performance.now() - t);
+          }
+        }),
+      );
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  attacking = false;
+  await ownerLoop;
+  checkedLat.sort((x, y) => x - y);
+  ownerLat.sort((x, y) => x - y);
+  return {
+    tries: addresses * perAddress,
+    addresses,
+    seconds,
+    checked: checkedLat.length,
+    refused,
+    checked_per_second: checkedLat.length / seconds,
+    checked_p50_ms: percentile(checkedLat, 50),
+    checked_max_ms: checkedLat.at(-1) ?? NaN,
+    unthrottled_per_second: unthrottled,
+    owner_tries: ownerLat.length,
+    owner_accepted: ownerAccepted,
+    owner_p50_ms: percentile(ownerLat, 50),
+    owner_max_ms: ownerLat.at(-1) ?? NaN,
+  };
+}
+
 async function main(): Promise<void> {
   // First, on databases of its own: what runs below leaves queries queued on the embedded one.
   await benchSearch();
   // Then the live room, on a backend of its own that is stopped before the one below starts.
   const liveRoom = process.env.BENCH_LIVE_ROOM === '0' ? null : await benchLiveRoom();
-  // The sign-in loops all come from this one address: its limit would answer them 429 without
-  // any hashing, and the hashing is what is measured.
+  // The bench's own address stands for a proxy: clients it forwards count as addresses of
+  // their own, as readers' phones behind a hosted project's proxy do. The limits are the
+  // defaults.
   const config = loadConfig({
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
-    AUTH_RATE_LIMIT_SIGN_IN: '1000000000',
+    TRUSTED_PROXIES: '127.0.0.1',
   });
   const server = await startServer({
     config,
@@ -383,6 +656,17 @@ async function main(): Promise<void> {
       ),
     ];
 
+    const attackTarget = platform.db.kind === 'pglite' ? 100 : 10;
+    const attacks = await hostileLoops(
+      url,
+      platform.keys,
+      session.access_token,
+      trivial,
+      attackTarget,
+    );
+    const crowd = await crowdSignIn(url, platform, config.bcryptCost);
+    const guessing = await guessedEmail(url, platform, config);
+
     const fmt = (n: number, d = 2) => n.toFixed(d).padStart(9);
     console.log(
       `\nSessions read (${rows.length} rows), ${CONCURRENCY} concurrent clients, ${SECONDS}s per run, ${platform.db.kind}\n`,
@@ -407,6 +691,26 @@ async function main(): Promise<void> {
       );
     }
     if (liveRoom) printLiveRoom(liveRoom);
+    console.log(
+      `\ntrivial read (one client) while 4 clients loop each attack (target p50 < ${attackTarget} ms)`,
+    );
+    for (const u of attacks) {
+      console.log(
+        `${u.scenario.padEnd(52)} p50 ${fmt(u.trivial_p50_ms)} ms  p99 ${fmt(u.trivial_p99_ms)} ms  background ${JSON.stringify(u.background)}`,
+      );
+    }
+    console.log(
+      `\n${crowd.readers} readers signing in from one address, ${crowd.concurrency} at a time: ` +
+        `${crowd.accepted} accepted in ${crowd.seconds.toFixed(1)} s (within 300 s: ${crowd.seconds < 300}), ` +
+        `sign-in p50 ${crowd.p50_ms.toFixed(0)} ms, p99 ${crowd.p99_ms.toFixed(0)} ms, statuses ${JSON.stringify(crowd.statuses)}`,
+    );
+    console.log(
+      `\n${guessing.tries} wrong passwords for one e-mail from ${guessing.addresses} addresses in ${guessing.seconds.toFixed(1)} s: ` +
+        `${guessing.checked} checked (${guessing.checked_per_second.toFixed(1)}/s, held p50 ${guessing.checked_p50_ms.toFixed(0)} ms, ` +
+        `max ${guessing.checked_max_ms.toFixed(0)} ms), ${guessing.refused} refused unchecked (429); ` +
+        `unthrottled, ${guessing.unthrottled_per_second.toFixed(1)} checks/s. Owner: ${guessing.owner_accepted}/${guessing.owner_tries} ` +
+        `sign-ins accepted meanwhile, p50 ${guessing.owner_p50_ms.toFixed(0)} ms, max ${guessing.owner_max_ms.toFixed(0)} ms`,
+    );
     const out = path.join(repoRoot, 'bench', 'results', 'backend.json');
     await mkdir(path.dirname(out), { recursive: true });
     await writeFile(
@@ -423,6 +727,9 @@ async function main(): Promise<void> {
           ratios,
           under_load: underLoad,
           live_room: liveRoom,
+          under_attack: attacks,
+          crowd_sign_in: crowd,
+          guessed_email: guessing,
         },
         null,
         2,
