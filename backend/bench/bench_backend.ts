@@ -21,6 +21,8 @@ import { benchSearch } from './search_bench.ts';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
+/** Each attack's run: seven of them, and a trivial read makes hundreds of samples a second. */
+const ATTACK_SECONDS = Math.min(SECONDS, 3);
 
 const SELECT =
   'id,title,status,scheduled_at,is_guest_author,price_standard,price_vip,replay_enabled,' +
@@ -193,6 +195,7 @@ async function trivialReadUnder(
   read: { url: string; headers: Record<string, string> },
   background: Background | undefined,
   targetP50: number | null,
+  seconds = SECONDS,
 ): Promise<UnderLoad> {
   const worker = background
     ? new Worker(BACKGROUND_WORKER, { eval: true, workerData: background })
@@ -204,7 +207,7 @@ async function trivialReadUnder(
       })
     : Promise.resolve({});
   await httpLoad(read.url, read.headers, WARMUP_SECONDS, 1);
-  const sample = await httpLoad(read.url, read.headers, SECONDS, 1);
+  const sample = await httpLoad(read.url, read.headers, seconds, 1);
   worker?.postMessage('stop');
   const statuses = await done;
   const stats = summarise('data API', 'anon', sample);
@@ -337,7 +340,13 @@ async function hostileLoops(
   const results: UnderLoad[] = [];
   for (const [scenario, loop] of loops) {
     results.push(
-      await trivialReadUnder(scenario, trivial, { ...loop, concurrency: 4, signIn: false }, target),
+      await trivialReadUnder(
+        scenario,
+        trivial,
+        { ...loop, concurrency: 4, signIn: false },
+        target,
+        ATTACK_SECONDS,
+      ),
     );
   }
   return results;
