@@ -286,12 +286,16 @@ describe('errorText of the backend client’s failures', () => {
 
   it('too many failed sign-ins: the service’s 429', async () => {
     const email = `limite-${Date.now()}@temborvuto.test`;
-    let error: unknown;
-    for (let attempt = 0; attempt < 20; attempt += 1) {
-      ({ error } = await local().auth.signInWithPassword({ email, password: 'faux' }));
-      if ((error as { status?: number }).status === 429) break;
-    }
-    expect(error).toMatchObject({ status: 429 });
+    // Sent at once: the service counts a failure before its slow comparison, so the attempts past
+    // its limit are refused in one round, however long each takes on a busy machine.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        local().auth.signInWithPassword({ email, password: 'faux' }),
+      ),
+    );
+    const statuses = answers.map(({ error }) => error?.status);
+    expect(statuses).toContain(429);
+    const error = answers.find(({ error }) => error?.status === 429)!.error;
     expect(errorText(error)).toBe(FailureTexts.tooManyAttempts);
   });
 });
