@@ -25,6 +25,8 @@ import { SEED } from './support/seed.ts';
 const browser = fileBrowser();
 
 const EMAIL_INPUT = 'input[data-testid="login-email"]';
+/** Failed sign-ins for one e-mail that the service answers at once (its default). */
+const EMAIL_FREE_FAILURES = 10;
 
 /**
  * Opens /login with the app's code held back, so that the page shows only its HTML form.
@@ -84,26 +86,40 @@ describe('sign-in road', () => {
   test('after too many failed attempts the reader is asked to wait', () =>
     road(browser(), 'sign-in too many attempts', async ({ page }) => {
       const reader = await newReader('limited');
-      // The failures before the last are sent straight to the service, not typed.
-      const direct = createClient(backend().url, backend().anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-        realtime: { transport: WebSocket as unknown as never },
-      });
-      let status: number | undefined;
-      for (let attempt = 0; attempt < 30 && status !== 429; attempt += 1) {
+      // The failures are sent straight to the service, not typed: first those it answers at
+      // once, then two more together. Past the free ones the service holds a wrong password
+      // (here for a minute, see e2e/support/stack.mjs) and refuses any other try for that e-mail
+      // from this address meanwhile: one of the two is held, the other refused.
+      const giveUp = new AbortController();
+      // A client of its own for each try: the two sent together go out together.
+      const attempt = async () => {
+        const direct = createClient(backend().url, backend().anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as unknown as never },
+          global: { fetch: (input, init) => fetch(input, { ...init, signal: giveUp.signal }) },
+        });
         const { error } = await direct.auth.signInWithPassword({
           email: reader.email,
           password: 'pas-le-bon',
         });
-        status = error?.status;
-      }
-      assert.equal(status, 429, 'the service limits failed sign-ins');
+        return error?.status;
+      };
+      try {
+        const free = await Promise.all(Array.from({ length: EMAIL_FREE_FAILURES }, attempt));
+        assert.deepEqual(new Set(free), new Set([400]), 'free failures: wrong password');
+        const refused = await Promise.race([attempt(), attempt()]);
+        assert.equal(refused, 429, 'the service limits failed sign-ins');
 
-      await submitLogin(page, reader.email, reader.password);
-      await page
-        .getByText('Trop de tentatives. Réessayez dans quelques minutes.', { exact: true })
-        .waitFor();
-      assert.equal(pathOf(page), '/login');
+        // While a failure is held, even the right password is refused.
+        await submitLogin(page, reader.email, reader.password);
+        await page
+          .getByText('Trop de tentatives. Réessayez dans quelques minutes.', { exact: true })
+          .waitFor();
+        assert.equal(pathOf(page), '/login');
+      } finally {
+        // The service stops holding a failure whose client went away.
+        giveUp.abort();
+      }
     }));
 
   test('with the backend stopped, sign-in says the connection failed', () =>

@@ -142,8 +142,17 @@ export async function startBackend({ dir, port = 0, cleanups, extraArgs = [], en
     ],
     {
       cwd: ROOT,
-      // Every road signs in from this one address: the per-address limit is for other tests.
-      env: { ...process.env, AUTH_RATE_LIMIT_SIGN_IN: '1000', ...env },
+      env: {
+        ...process.env,
+        // Every road signs in from this one address: the per-address limits are for other tests.
+        AUTH_RATE_LIMIT_SIGN_IN: '1000',
+        AUTH_SIGNIN_ADDRESS_FREE_FAILURES: '100000',
+        // A failure past an e-mail's free ones is held for a minute, long enough for a road to
+        // act while it is held on a busy machine (other e-mails are never held).
+        AUTH_SIGNIN_DELAY_MS: '60000',
+        AUTH_SIGNIN_MAX_DELAY_SECONDS: '60',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
