@@ -3,27 +3,33 @@
 // the web app pointed at it. As soon as Expo hands out the page it prints where to go and how to
 // sign in, and opens the browser when there is a display; until the web app is built it says every
 // 15 s that the build goes on (web_app_progress.mjs). When either process ends, or on Ctrl-C, it
-// stops both.
+// stops both; when it is itself killed outright (SIGKILL), or the npm process above it is, each
+// child sees its parent gone and stops (end_with_parent.mjs). The backend's address stays in
+// .data/npm-start.json while it runs, for `npm run kolimo:pay` (started_backend.mjs).
 //
 //   npm start [-- --fresh]         extra arguments go to the backend
 //
 // Settings: START_BACKEND_PORT (default 54321), START_WEB_PORT (default 8081).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { ROOT, portIsFree, portSetting } from '../e2e/support/stack.mjs';
+import { STARTED_BACKEND_FILE as readyFile } from './started_backend.mjs';
 import { followWebApp } from './web_app_progress.mjs';
 
 const POLL_MS = 250;
 const STOP_GRACE_MS = 5000;
+const END_WITH_PARENT = pathToFileURL(path.join(ROOT, 'scripts', 'end_with_parent.mjs')).href;
+// The process npm runs for `npm start` is this one (its script execs node), so its parent is npm.
+const PARENT = process.ppid;
 
-const dir = mkdtempSync(path.join(tmpdir(), 'temborvuto-start-'));
-const readyFile = path.join(dir, 'ready.json');
 /** Each child leads a process group of its own, so that stopping it stops what it started. */
 const children = [];
+/** The backend's process, which writes the ready file. */
+let backendChild;
 let stopping = false;
 
 function say(line) {
@@ -51,6 +57,16 @@ function signalGroup(pid, signal) {
   }
 }
 
+/** The ready file, unless another start has written its own there since. */
+function removeReadyFile() {
+  try {
+    const ready = JSON.parse(readFileSync(readyFile, 'utf8'));
+    if (backendChild && ready.pid === backendChild.pid) rmSync(readyFile, { force: true });
+  } catch {
+    // no file, or not one of ours
+  }
+}
+
 /** Stops every group (Metro's workers outlive Expo's own process otherwise), then exits. */
 async function stopAll(code) {
   if (stopping) return;
@@ -61,12 +77,12 @@ async function stopAll(code) {
     await pause(100);
   }
   for (const child of children) signalGroup(child.pid, 'SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  removeReadyFile();
   process.exit(code);
 }
 
 function start(label, args, env = {}) {
-  const child = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, ['--import', END_WITH_PARENT, ...args], {
     cwd: ROOT,
     // Not a terminal's input: Expo then never waits on a key press.
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -90,10 +106,12 @@ async function waitForBackend(backend) {
   for (;;) {
     if (ended(backend)) return never();
     try {
-      return JSON.parse(await readFile(readyFile, 'utf8'));
+      const ready = JSON.parse(await readFile(readyFile, 'utf8'));
+      if (ready.pid === backend.pid) return ready;
     } catch {
-      await pause(POLL_MS);
+      // not written yet
     }
+    await pause(POLL_MS);
   }
 }
 
@@ -120,7 +138,9 @@ async function main() {
     return stopAll(1);
   }
 
-  const backend = start('the local backend', [
+  // A file left by a start that was killed would pass for this one's.
+  rmSync(readyFile, { force: true });
+  const backend = (backendChild = start('the local backend', [
     '--import',
     'tsx',
     'backend/src/main.ts',
@@ -128,7 +148,7 @@ async function main() {
     readyFile,
     ...(backendPort ? ['--port', String(backendPort)] : []),
     ...process.argv.slice(2),
-  ]);
+  ]));
   const ready = await waitForBackend(backend);
 
   const expo = start(
@@ -170,6 +190,10 @@ async function main() {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stopAll(0));
+// npm killed outright cannot pass a signal on: this process is then handed to another parent.
+setInterval(() => {
+  if (process.ppid !== PARENT) void stopAll(1);
+}, 500).unref();
 
 main().catch((error) => {
   say(error instanceof Error ? error.message : String(error));

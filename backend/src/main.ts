@@ -1,4 +1,5 @@
-import { rename, writeFile } from 'node:fs/promises';
+import { readFileSync, rmSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { assertSafeToListen, loadConfig } from './config.ts';
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
+    forgetReadyFile(values['ready-file']);
     server.stop().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -78,10 +80,14 @@ async function main(): Promise<void> {
   if (values['ready-file']) {
     // Written whole then renamed, so a watcher never reads half a file.
     const readyFile = values['ready-file'];
-    // It holds the service-role key: readable by this user alone.
+    // Its folder may be one that --fresh has just wiped (npm start keeps it under .data/).
+    await mkdir(path.dirname(readyFile), { recursive: true });
+    // It holds the service-role key: readable by this user alone. The process id tells a reader
+    // of a file left by a killed backend that nobody answers there any more.
     await writeFile(
       `${readyFile}.tmp`,
       JSON.stringify({
+        pid: process.pid,
         url: server.url,
         anonKey: keys.anonKey,
         serviceRoleKey: keys.serviceRoleKey,
@@ -90,6 +96,17 @@ async function main(): Promise<void> {
       { mode: 0o600 },
     );
     await rename(`${readyFile}.tmp`, readyFile);
+  }
+}
+
+/** A stopping backend is no longer ready: its file goes, unless another backend has written it since. */
+function forgetReadyFile(readyFile: string | undefined): void {
+  if (!readyFile) return;
+  try {
+    const ready = JSON.parse(readFileSync(readyFile, 'utf8')) as { pid?: unknown };
+    if (ready.pid === process.pid) rmSync(readyFile, { force: true });
+  } catch {
+    // never written, or already gone
   }
 }
 

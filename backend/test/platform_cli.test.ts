@@ -162,6 +162,8 @@ describe('command line', () => {
     } finally {
       assert.equal(await stop(run.child), 0);
     }
+    // A stopped backend is not ready: nothing may read its address there any more.
+    await assert.rejects(stat(run.readyFile), { code: 'ENOENT' });
   });
 
   test('refuses a public address while development secrets are in use', async () => {

@@ -16,6 +16,7 @@ export function exited(child: ChildProcess): Promise<number>;
 export function stopChild(child: ChildProcess): Promise<void>;
 
 export interface ReadyFile {
+  pid: number;
   url: string;
   anonKey: string;
   serviceRoleKey: string;
