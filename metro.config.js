@@ -5,6 +5,27 @@ process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// A build inlines the settings that point the app at its backend: one made without them, or with
+// a malformed one, would ship an app that cannot start. `expo export` stops here, before anything
+// is bundled, naming the setting (the app's own check, loaded through tsx). The dev server goes
+// on, and the app's error page says what is wrong.
+if (['export', 'export:embed'].includes(process.argv[2])) {
+  const { require: requireTypeScript } = require('tsx/cjs/api');
+  const { parseAppUrl, parseBackendConfig } = requireTypeScript(
+    './src/core/network/backend_config.ts',
+    __filename,
+  );
+  try {
+    parseBackendConfig(
+      process.env.EXPO_PUBLIC_SUPABASE_URL,
+      process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+    );
+    parseAppUrl(process.env.EXPO_PUBLIC_APP_URL);
+  } catch (error) {
+    throw new Error(`Build settings (README.md, "Build settings"): ${error.message}`);
+  }
+}
+
 const config = getDefaultConfig(__dirname);
 
 // The two build settings are inlined into the bundle: a cached transform made with other values

@@ -16,19 +16,26 @@ afterEach(() => {
   process.env.EXPO_PUBLIC_SUPABASE_URL = goodUrl;
 });
 
-it('names a faulty build setting on a French error page, and starts again on "Réessayer"', async () => {
+it('tells the reader in one French sentence that the build is faulty, names the setting only in the console, and starts again on "Réessayer"', async () => {
   process.env.EXPO_PUBLIC_SUPABASE_URL = 'supabase.example';
-  // Quiet React's report of the error it hands to the page.
+  // React's report of the error it hands to the page: where whoever made the build looks.
   const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   renderApp({ url: '/home', appFolder: true });
 
   expect(await screen.findByText('Une erreur est survenue')).toBeTruthy();
-  expect(screen.getByTestId('error-page-cause')).toHaveTextContent(
-    'EXPO_PUBLIC_SUPABASE_URL is not a valid URL: "supabase.example".',
-  );
-  for (const english of [/Something went wrong/, /^Retry$/, /Sitemap/]) {
+  expect(
+    screen.getByText(
+      "Cette version de l'application est mal configurée : elle ne peut pas joindre le service TemborVuto.",
+    ),
+  ).toBeTruthy();
+  for (const english of [/EXPO_PUBLIC/, /Something went wrong/, /^Retry$/, /Sitemap/]) {
     expect(screen.queryByText(english)).toBeNull();
   }
+  expect(
+    report.mock.calls
+      .flat()
+      .some((arg) => arg instanceof Error && arg.message.includes('EXPO_PUBLIC_SUPABASE_URL')),
+  ).toBe(true);
   report.mockRestore();
 
   process.env.EXPO_PUBLIC_SUPABASE_URL = goodUrl;
@@ -49,7 +56,6 @@ it("keeps any other cause, worded for developers, out of the reader's sight", as
 
   expect(screen.getByText('Une erreur est survenue')).toBeTruthy();
   expect(screen.queryByText(/Cannot read/)).toBeNull();
-  expect(screen.queryByTestId('error-page-cause')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
   expect(retry).toHaveBeenCalledTimes(1);
 });

@@ -1,0 +1,86 @@
+// `expo export` without the build settings the app needs: it stops before bundling anything,
+// naming the setting, instead of shipping an app that cannot start.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { ROOT } from './support/stack.mjs';
+
+const GOOD_KEY = 'header.payload.signature';
+
+/** `expo export --platform web` with these settings only (no .env file read). */
+function exportWith(settings: Record<string, string>, outputDir: string) {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  return new Promise<{ code: number | null; output: string }>((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outputDir,
+      ],
+      {
+        cwd: ROOT,
+        env: { ...env, EXPO_NO_DOTENV: '1', EXPO_OFFLINE: '1', CI: '1', ...settings },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe('expo export refuses to build without its settings', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'temborvuto-export-settings-'));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  const cases: [string, Record<string, string>, RegExp][] = [
+    ['no settings at all', {}, /EXPO_PUBLIC_SUPABASE_URL is not set/],
+    [
+      'the URL without the key',
+      { EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321' },
+      /EXPO_PUBLIC_SUPABASE_ANON_KEY is not set/,
+    ],
+    [
+      'a URL with a path',
+      {
+        EXPO_PUBLIC_SUPABASE_URL: 'https://ref.supabase.co/rest',
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: GOOD_KEY,
+      },
+      /EXPO_PUBLIC_SUPABASE_URL must be an origin/,
+    ],
+    [
+      'a malformed app URL',
+      {
+        EXPO_PUBLIC_SUPABASE_URL: 'https://ref.supabase.co',
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: GOOD_KEY,
+        EXPO_PUBLIC_APP_URL: 'http://lecture.example',
+      },
+      /EXPO_PUBLIC_APP_URL must use https/,
+    ],
+  ];
+  for (const [name, settings, message] of cases) {
+    test(`${name}: fails naming the setting, with nothing bundled`, async () => {
+      const outputDir = path.join(dir, name.replace(/\W+/g, '-'));
+      const { code, output } = await exportWith(settings, outputDir);
+      assert.notEqual(code, 0, output);
+      assert.match(output, message);
+      assert.doesNotMatch(output, /Web Bundled|Exporting/i);
+      // Expo makes the folder before it reads the bundler's configuration: it stays empty.
+      assert.deepEqual(existsSync(outputDir) ? readdirSync(outputDir) : [], []);
+    });
+  }
+});
