@@ -15,7 +15,7 @@ import {
   type ReadyFile,
 } from '../e2e/support/stack.mjs';
 import { attributeBundle, bundlePath, compareShares } from './lib/bundle_attribution.ts';
-import { piecesOnFirstLoad } from './lib/first_load_features.ts';
+import { piecesOnFirstLoad, piecesWithoutFiles } from './lib/first_load_features.ts';
 import { firstLoadJs } from './lib/first_load_js.ts';
 import type { Figures } from './lib/report.ts';
 import { TREE_SHAKING } from './lib/settings.ts';
@@ -140,6 +140,12 @@ export async function buildWebExports(
 
 /** The first-load JavaScript of each export, by package, and the later pieces it carries. */
 export async function measureFirstLoadJs(builds: WebBuilds): Promise<Figures['js']> {
+  const lost = await piecesWithoutFiles(ROOT);
+  if (lost.length > 0) {
+    throw new Error(
+      `no file of the app is any of the ${lost.join(', ')}: say where they moved in bench/lib/first_load_features.ts`,
+    );
+  }
   const app = await firstLoadJs(builds.app);
   const blank = await firstLoadJs(builds.blank);
   const treeShaken = builds.treeShaken ? await firstLoadJs(builds.treeShaken) : null;

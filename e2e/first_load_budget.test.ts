@@ -1,10 +1,16 @@
 // The JavaScript the browser fetches before the first screen shows, kept under a budget so that
 // a change cannot grow the first load unnoticed.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
+import {
+  DEFERRED_PIECES,
+  piecesWithoutFiles,
+  type DeferredPiece,
+} from '../bench/lib/first_load_features.ts';
 import { firstLoadJs } from '../bench/lib/first_load_js.ts';
 import { webExportDir } from './support/harness.ts';
+import { ROOT } from './support/stack.mjs';
 
 /**
  * Gzip bytes: 379,753 measured on this build, plus 3 %. Raising it is a deliberate edit: say in
@@ -21,4 +27,30 @@ test('the first-load JavaScript stays within its budget', async (t) => {
     size.gzip <= FIRST_LOAD_JS_BUDGET_GZIP,
     `${figure}: ${size.gzip - FIRST_LOAD_JS_BUDGET_GZIP} bytes over`,
   );
+});
+
+describe('the later pieces the bench looks for in the first load', () => {
+  const cases: [string, DeferredPiece[], string[]][] = [
+    ['each of them is a file of the app', DEFERRED_PIECES, []],
+    [
+      'one whose module moved is named',
+      [{ name: 'moved', sources: [/\/nowhere_screen\./] }],
+      ['moved'],
+    ],
+    [
+      'a test beside a module does not stand for it',
+      [{ name: 'only a test', sources: [/\/reader_profile_screen\.test\./] }],
+      ['only a test'],
+    ],
+    [
+      'a package is found by its name',
+      [{ name: 'video', sources: [/\/node_modules\/expo-video\//] }],
+      [],
+    ],
+  ];
+  for (const [name, pieces, lost] of cases) {
+    test(name, async () => {
+      assert.deepEqual(await piecesWithoutFiles(ROOT, pieces), lost);
+    });
+  }
 });

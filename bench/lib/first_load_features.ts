@@ -1,7 +1,8 @@
 // Which of the app's later pieces (screens behind the first one, the features added on top of
 // the reading service) the first-load JavaScript carries: a piece is in when any of its source
 // files is among the modules of a first-load script, as that script's source map lists them.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import { bundlePath } from './bundle_attribution.ts';
 
@@ -15,11 +16,11 @@ export interface DeferredPiece {
 export const DEFERRED_PIECES: DeferredPiece[] = [
   {
     name: 'session detail screen',
-    sources: [/\/src\/features\/catalog\/presentation\/screens\/session_detail_screen\./],
+    sources: [/\/session_detail_screen\./],
   },
   { name: 'subscription screen', sources: [/\/screens\/vuto_subscribe_screen\./] },
   { name: 'profile screen', sources: [/\/screens\/reader_profile_screen\./] },
-  { name: 'support ticket dialog', sources: [/\/screens\/support_ticket_dialog\./] },
+  { name: 'support ticket dialog', sources: [/\/support_ticket_dialog\./] },
   {
     name: 'video player',
     sources: [/\/node_modules\/expo-video\//, /\/presentation\/session_player\./],
@@ -74,4 +75,27 @@ export async function piecesOnFirstLoad(
       .filter((source) => piece.sources.some((pattern) => pattern.test(source)))
       .map((source) => source.replace(/^.*\/(node_modules|src)\//, '$1/')),
   }));
+}
+
+/**
+ * The pieces none of whose sources is a file of the project at `root` (its src/ or a package of
+ * its node_modules): a piece whose files have moved would be found nowhere, and so always "kept
+ * off" the first load.
+ */
+export async function piecesWithoutFiles(
+  root: string,
+  pieces: DeferredPiece[] = DEFERRED_PIECES,
+): Promise<string[]> {
+  // Tests never ride in a bundle: one beside a moved module does not stand for it.
+  const files = (await readdir(path.join(root, 'src'), { recursive: true }))
+    .filter((file) => !/\.test\.tsx?$/.test(file))
+    .map((file) => path.join(root, 'src', file));
+  const modules = path.join(root, 'node_modules');
+  for (const name of await readdir(modules)) {
+    const scoped = name.startsWith('@') ? await readdir(path.join(modules, name)) : [''];
+    for (const inner of scoped) files.push(path.join(modules, name, inner, 'package.json'));
+  }
+  return pieces
+    .filter((piece) => !files.some((file) => piece.sources.some((pattern) => pattern.test(file))))
+    .map((piece) => piece.name);
 }
