@@ -5,7 +5,8 @@ type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 /**
  * A synchronous copy of the client's current session, fed by its auth events. supabase-js only
  * answers the session asynchronously (it re-reads storage each time); the access rule and the
- * profile need an answer at once.
+ * profile need an answer at once. That is why it is a store of its own, not a query: a query
+ * answers a render with what it has, or with nothing while it loads.
  */
 export class SessionMirror {
   private current: Session | null = null;

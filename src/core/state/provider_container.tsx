@@ -26,7 +26,8 @@ export function provider<T>(
 
 /**
  * Nothing is retried and nothing refreshes by itself: reads happen when a screen asks. A query
- * that does refresh (a followed order) opts in, and pauses while the app is not in front.
+ * that does refresh (a followed order) opts in, and pauses while the app is not in front. A write
+ * is sent whatever the device says of its network, and fails as the backend client fails.
  */
 export function createAppQueryClient(): QueryClient {
   followAppFocus();
@@ -38,7 +39,7 @@ export function createAppQueryClient(): QueryClient {
         refetchOnReconnect: false,
         staleTime: Infinity,
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }
@@ -87,7 +88,9 @@ export function ProviderScope({
     return () => keptReads.stop();
   }, [keptReads]);
   // Queries wait while a kept copy is put back, so they start from it. The same answer serves
-  // the web export's pre-rendering.
+  // the web export's pre-rendering. react-query's own persisting provider restores once, as it
+  // mounts; the kept reads are put back again for each reader who signs in, so whether they are
+  // being put back is followed here.
   const isRestoring = () => keptReads?.restoring ?? false;
   const restoring = useSyncExternalStore(
     keptReads?.subscribe ?? subscribeToNothing,

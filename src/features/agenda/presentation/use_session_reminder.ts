@@ -1,9 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
 
 import { useProviderContainer } from '@/core/state/provider_container';
-import { useStillShown } from '@/core/state/still_shown';
-import { shownFailure, type ShownFailure } from '@/core/utils/settings_refusal';
+import { useStartedMutation } from '@/core/state/started_mutation';
+import { shownFailure } from '@/core/utils/settings_refusal';
 import {
   REMINDERS_ON_DEVICE,
   deviceRemindersKeyRoot,
@@ -22,30 +21,23 @@ export function useSessionReminder(session: VutoSession) {
   const container = useProviderContainer();
   const sessionId = session.id;
   const reminders = useQuery(deviceRemindersProvider());
-  const shown = useStillShown();
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<ShownFailure | null>(null);
+  // Busy until the device's reminders are read again, whether the change took or not.
+  const change = useStartedMutation(
+    async (work: (store: ReminderStore) => Promise<void>) => work(await reminderStore()),
+    {
+      onSettled: () =>
+        container.queryClient.invalidateQueries({ queryKey: deviceRemindersKeyRoot }),
+    },
+  );
 
   if (!REMINDERS_ON_DEVICE || !remindable(session)) return null;
-
-  const change = async (work: (store: ReminderStore) => Promise<void>) => {
-    setBusy(true);
-    setFailure(null);
-    try {
-      await work(await reminderStore());
-    } catch (error: unknown) {
-      if (shown.current) setFailure(shownFailure(error));
-    }
-    await container.queryClient.invalidateQueries({ queryKey: deviceRemindersKeyRoot });
-    if (shown.current) setBusy(false);
-  };
 
   return {
     /** Unknown (null) until the device's reminders are read. */
     isSet: reminders.data === undefined ? null : reminders.data.has(sessionId),
-    busy,
-    failure,
-    remind: () => void change((store) => store.setReminder(session, signedInReaderId())),
-    cancel: () => void change((store) => store.cancelReminder(sessionId)),
+    busy: change.isPending,
+    failure: change.error === null ? null : shownFailure(change.error),
+    remind: () => change.start((store) => store.setReminder(session, signedInReaderId())),
+    cancel: () => change.start((store) => store.cancelReminder(sessionId)),
   };
 }

@@ -63,7 +63,12 @@ export type ReaderProfileState =
 
 const LOADING: ReaderProfileState = Object.freeze({ status: 'loading' });
 
-/** Holds the signed-in reader's profile for the whole run and tells observers of each change. */
+/**
+ * Holds the signed-in reader's profile for the whole run and tells observers of each change. A
+ * state notifier of the provider container rather than a query: a sign-out empties it at once,
+ * a sign-in changes nothing until a screen reloads it, and a reload keeps the profile on show;
+ * its state is read from memory, so a screen never sees it loading again.
+ */
 export class ReaderProfileNotifier {
   private current: ReaderProfileState = LOADING;
   private readonly listeners = new Set<() => void>();

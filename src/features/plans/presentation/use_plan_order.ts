@@ -10,6 +10,6 @@ export function usePlanOrder() {
     createdOrder,
     followed,
     orderError,
-    orderPlan: (planId: string) => void order(planId, { planId }),
+    orderPlan: (planId: string) => order(planId, { planId }),
   };
 }

@@ -2,15 +2,14 @@ import type { VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 
 import { useProviderContainer } from '@/core/state/provider_container';
-import { useStillShown } from '@/core/state/still_shown';
+import { useStartedMutation } from '@/core/state/started_mutation';
 import { errorText } from '@/core/utils/error_text';
-import { audioOnlyPreferenceProvider } from '@/features/playback/data/audio_only_preference';
+import { audioOnlyPreferenceQuery } from '@/features/playback/data/audio_only_preference';
 import {
   audioOnlyOf,
   playbackUrlOf,
   splitScreenOf,
   vutoCatalogRepositoryProvider,
-  type VutoPlayback,
   type VutoTicketType,
 } from '@/features/sessions';
 import { useHeldTickets } from '@/features/tickets';
@@ -19,12 +18,6 @@ import { createNetworkPlayer, prepare, seekTo } from './video_player';
 
 /** Follows an attached player; the returned function is called as the player closes. */
 export type PlayerFollower = (player: VideoPlayer) => () => void;
-
-/** A failed playback request, with the tickets the reader held when it failed. */
-interface Failure {
-  text: string;
-  heldThen: readonly VutoTicketType[];
-}
 
 /**
  * The playback request of a session and the life of its player. A failure stands until the next
@@ -36,10 +29,6 @@ interface Failure {
  */
 export function usePlayback(sessionId: string, follow?: PlayerFollower) {
   const container = useProviderContainer();
-  const shown = useStillShown();
-  const [playback, setPlayback] = useState<VutoPlayback | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<Failure | null>(null);
   const held = useHeldTickets(sessionId).types;
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   // A player being prepared: drawn hidden so that it loads, not yet the screen's player.
@@ -65,55 +54,59 @@ export function usePlayback(sessionId: string, follow?: PlayerFollower) {
     };
   }, []);
 
-  /** Asks for access, then prepares the player, seeks to `startAt` (seconds) and plays. */
-  const load = async (startAt: number) => {
-    setLoading(true);
-    setFailure(null);
-    let candidate: VideoPlayer | null = null;
-    try {
-      const audioOnly = await container.read(audioOnlyPreferenceProvider).read();
-      const repository = container.read(vutoCatalogRepositoryProvider);
-      const description = audioOnly
-        ? await repository.fetchPlayback(sessionId, { audioOnly: true })
-        : await repository.fetchPlayback(sessionId);
-      const url = playbackUrlOf(description);
-      if (url !== null && attached.current === null && shown.current) {
-        candidate = createNetworkPlayer(url);
-        setPreparing(candidate);
-        await prepare(candidate, closing.current.signal);
-        if (!shown.current) throw new Error('Lecture interrompue.');
-        if (startAt > 0) seekTo(candidate, startAt);
-        candidate.play();
-        attached.current = candidate;
-        unfollow.current = follower.current?.(candidate) ?? null;
-        setPlayer(candidate);
-        setPreparing(null);
-        candidate = null;
+  /**
+   * Asks for access, then prepares the player, seeks to `startAt` (seconds) and plays. The
+   * tickets held as the request goes out stand beside its failure.
+   */
+  const request = useStartedMutation(
+    async ({ startAt }: { startAt: number; heldThen: readonly VutoTicketType[] }) => {
+      const closed = closing.current.signal;
+      let candidate: VideoPlayer | null = null;
+      try {
+        const audioOnly = await container.queryClient.fetchQuery(
+          audioOnlyPreferenceQuery(container),
+        );
+        const repository = container.read(vutoCatalogRepositoryProvider);
+        const description = audioOnly
+          ? await repository.fetchPlayback(sessionId, { audioOnly: true })
+          : await repository.fetchPlayback(sessionId);
+        const url = playbackUrlOf(description);
+        if (url !== null && attached.current === null && !closed.aborted) {
+          candidate = createNetworkPlayer(url);
+          setPreparing(candidate);
+          await prepare(candidate, closed);
+          if (closed.aborted) throw new Error('Lecture interrompue.');
+          if (startAt > 0) seekTo(candidate, startAt);
+          candidate.play();
+          attached.current = candidate;
+          unfollow.current = follower.current?.(candidate) ?? null;
+          setPlayer(candidate);
+          setPreparing(null);
+          candidate = null;
+        }
+        return description;
+      } finally {
+        if (candidate !== null) {
+          candidate.release();
+          setPreparing(null);
+        }
       }
-      if (shown.current) setPlayback(description);
-    } catch (cause) {
-      // The tickets held as the request went out.
-      if (shown.current) setFailure({ text: errorText(cause), heldThen: held });
-    } finally {
-      if (candidate !== null) {
-        candidate.release();
-        if (shown.current) setPreparing(null);
-      }
-      if (shown.current) setLoading(false);
-    }
-  };
+    },
+  );
+  const playback = request.data ?? null;
+  const failedWith = request.isError ? request.variables.args.heldThen : null;
 
   return {
     player,
     preparing,
     splitScreen: splitScreenOf(playback),
     audioOnly: audioOnlyOf(playback),
-    loading,
+    loading: request.isPending,
     error:
-      failure !== null && held.every((type) => failure.heldThen.includes(type))
-        ? failure.text
+      failedWith !== null && held.every((type) => failedWith.includes(type))
+        ? errorText(request.error)
         : null,
     /** From the beginning, or from `startAt` seconds in. */
-    request: (startAt = 0) => void load(startAt),
+    request: (startAt = 0) => request.start({ startAt, heldThen: held }),
   };
 }

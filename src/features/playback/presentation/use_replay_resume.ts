@@ -2,7 +2,6 @@ import type { VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useState } from 'react';
 
 import { useProvider } from '@/core/state/provider_container';
-import { useStillShown } from '@/core/state/still_shown';
 import {
   replayPositionsProvider,
   resumePositionOf,
@@ -30,21 +29,26 @@ export interface ReplayResume {
  */
 export function useReplayResume(sessionId: string, replay: boolean): ReplayResume {
   const positions = useProvider(replayPositionsProvider);
-  const shown = useStillShown();
   // The reader as the page opens: the access rule moves a signed-out reader elsewhere.
   const [readerId] = useState(signedInReaderId);
   const [resumeAt, setResumeAt] = useState<number | null>(null);
 
+  // A place kept on this device, not server state: read once as the page opens, and dropped if
+  // the page has closed before it is read.
   useEffect(() => {
     if (!replay || readerId === null) return;
+    let open = true;
     positions.positionOf(readerId, sessionId).then(
       (saved) => {
-        if (shown.current) setResumeAt(resumePositionOf(saved));
+        if (open) setResumeAt(resumePositionOf(saved));
       },
       // A place that cannot be read is no place: the replay starts from the beginning.
       () => undefined,
     );
-  }, [positions, readerId, replay, sessionId, shown]);
+    return () => {
+      open = false;
+    };
+  }, [positions, readerId, replay, sessionId]);
 
   const follow = useCallback(
     (player: VideoPlayer) => {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useProviderContainer } from '@/core/state/provider_container';
-import { useStillShown } from '@/core/state/still_shown';
+import { useStartedMutation } from '@/core/state/started_mutation';
 import { AppColors } from '@/core/theme/app_theme';
 import { AppDialog } from '@/core/ui/app_dialog';
 import { FilledTextField } from '@/core/ui/filled_text_field';
@@ -28,29 +28,28 @@ export function SupportTicketDialog({
   const container = useProviderContainer();
   const [subject, setSubject] = useState('');
   const [description, setDescription] = useState('');
-  const [sending, setSending] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-
-  // A filing that ends after the dialog has closed changes nothing.
-  const open = useStillShown();
+  // The validation message stands in for the last refusal until the next filing starts.
+  const [invalid, setInvalid] = useState(false);
+  const filing = useStartedMutation((ticket: { subject: string; description: string }) =>
+    container.read(vutoSupportRepositoryProvider).createTicket(ticket.subject, ticket.description),
+  );
+  const sending = filing.isPending;
+  const errorMessage = invalid
+    ? INVALID_INPUT
+    : filing.error === null
+      ? null
+      : errorText(filing.error);
   const dismiss = useCallback(() => onClose(null), [onClose]);
 
-  const send = async (): Promise<void> => {
+  const send = () => {
     // Lengths in UTF-16 code units, like the server counts them.
     if (trimBlanks(subject).length < 3 || trimBlanks(description) === '') {
-      setErrorMessage(INVALID_INPUT);
+      setInvalid(true);
       return;
     }
-    setSending(true);
-    setErrorMessage(null);
-    try {
-      await container.read(vutoSupportRepositoryProvider).createTicket(subject, description);
-      if (open.current) onClose(true);
-    } catch (error: unknown) {
-      if (!open.current) return;
-      setSending(false);
-      setErrorMessage(errorText(error));
-    }
+    setInvalid(false);
+    // A filing that ends after the dialog has closed changes nothing.
+    filing.start({ subject, description }, { onSuccess: () => onClose(true) });
   };
 
   return (
@@ -87,7 +86,7 @@ export function SupportTicketDialog({
         <Button onPress={() => onClose(false)} testID="ticket-cancel">
           Annuler
         </Button>
-        <Button disabled={sending} onPress={() => void send()} testID="ticket-send">
+        <Button disabled={sending} onPress={send} testID="ticket-send">
           {sending ? 'Envoi...' : 'Envoyer'}
         </Button>
       </Dialog.Actions>

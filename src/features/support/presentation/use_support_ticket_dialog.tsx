@@ -2,7 +2,6 @@ import { useRef, useState, type ReactElement } from 'react';
 import { Portal } from 'react-native-paper';
 
 import { useProviderContainer } from '@/core/state/provider_container';
-import { useStillShown } from '@/core/state/still_shown';
 import { useTransientMessage } from '@/core/ui/transient_message';
 import { vutoTicketsKeyRoot } from '@/features/support/data/vuto_tickets_query';
 
@@ -30,27 +29,22 @@ export function useSupportTicketDialog(): { open: () => void; view: ReactElement
   });
   const dialogCount = useRef(0);
 
-  const shown = useStillShown();
-
-  const _openTicketDialog = async (): Promise<void> => {
-    const result = await new Promise<TicketDialogResult>((resolve) => {
-      dialogCount.current += 1;
-      setDialog({
-        id: dialogCount.current,
-        close: (closedWith) => {
-          setDialog(null);
-          resolve(closedWith);
-        },
-      });
+  // A dialog closes with a filed ticket only while it is shown, and so this screen with it.
+  const open = () => {
+    dialogCount.current += 1;
+    setDialog({
+      id: dialogCount.current,
+      close: (result) => {
+        setDialog(null);
+        if (result !== true) return;
+        void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKeyRoot });
+        confirmation.show('Ticket envoyé au support.');
+      },
     });
-    if (result !== true) return;
-    void container.queryClient.invalidateQueries({ queryKey: vutoTicketsKeyRoot });
-    if (!shown.current) return;
-    confirmation.show('Ticket envoyé au support.');
   };
 
   return {
-    open: () => void _openTicketDialog(),
+    open,
     view: (
       <>
         <Portal>

@@ -2,7 +2,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useProviderContainer } from '@/core/state/provider_container';
-import { useStillShown } from '@/core/state/still_shown';
+import { useStartedMutation } from '@/core/state/started_mutation';
 import { errorText } from '@/core/utils/error_text';
 import {
   signedInReaderId,
@@ -24,13 +24,16 @@ interface ShownOrder {
 /**
  * An order button's operation, and the following of the order it created. Orders may overlap:
  * each start marks its own key busy and clears the last result and error; each end writes only
- * its own result or error and clears the busy key, whichever order is still under way. Nothing
- * changes once the screen is gone. A settled order invalidates the reads under `settles`: what it
- * gives (a ticket, an entitlement) is read again.
+ * its own result or error and clears the busy key, whichever order is still under way. A
+ * settled order invalidates the reads under `settles`: what it gives (a ticket, an entitlement)
+ * is read again.
+ *
+ * The order is a mutation, but what the panel shows is kept by the mutation's callbacks, which
+ * run for every order: the mutation's own state follows only the latest one, and an earlier order
+ * that ends later must still write its result. A screen that is gone keeps nothing of it.
  */
 export function useOrder<K extends string>(settles: QueryKey) {
   const container = useProviderContainer();
-  const shown = useStillShown();
   const [busy, setBusy] = useState<K | null>(null);
   const [created, setCreated] = useState<ShownOrder | null>(null);
   const [orderError, setOrderError] = useState<string | null>(null);
@@ -38,20 +41,22 @@ export function useOrder<K extends string>(settles: QueryKey) {
     created === null ? null : { orderNumber: created.order.orderNumber, since: created.since },
     settles,
   );
+  const creation = useStartedMutation(
+    ({ args }: { key: K; args: CreateOrderArgs }) =>
+      container.read(vutoCatalogRepositoryProvider).createOrder(args),
+    {
+      onMutate: ({ args: { key } }) => {
+        setBusy(key);
+        setOrderError(null);
+        setCreated(null);
+      },
+      onSuccess: (order) => setCreated({ order, since: Date.now() }),
+      onError: (error) => setOrderError(errorText(error)),
+      onSettled: () => setBusy(null),
+    },
+  );
 
-  const order = async (key: K, args: CreateOrderArgs) => {
-    setBusy(key);
-    setOrderError(null);
-    setCreated(null);
-    try {
-      const order = await container.read(vutoCatalogRepositoryProvider).createOrder(args);
-      if (shown.current) setCreated({ order, since: Date.now() });
-    } catch (error) {
-      if (shown.current) setOrderError(errorText(error));
-    } finally {
-      if (shown.current) setBusy(null);
-    }
-  };
+  const order = (key: K, args: CreateOrderArgs) => creation.start({ key, args });
 
   return { busy, createdOrder: created?.order ?? null, followed, orderError, order };
 }
@@ -67,6 +72,6 @@ export function useTicketOrder(sessionId: string) {
     createdOrder,
     followed,
     orderError,
-    buyTicket: (ticketType: VutoTicketType) => void order(ticketType, { sessionId, ticketType }),
+    buyTicket: (ticketType: VutoTicketType) => order(ticketType, { sessionId, ticketType }),
   };
 }

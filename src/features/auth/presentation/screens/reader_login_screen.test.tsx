@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
@@ -114,6 +115,20 @@ describe('signing in', () => {
     fireEvent.press(submitButton());
     await waitFor(() => expect(go).toHaveBeenCalledWith('/session?id=42'));
     go.mockRestore();
+  });
+
+  it('answers an attempt made while the device says it is offline, rather than holding it', async () => {
+    const reader = await createReader(backend());
+    startAtLogin();
+    onlineManager.setOnline(false);
+    try {
+      typeCredentials(reader.email, 'pas-le-bon');
+      fireEvent.press(submitButton());
+      expect(await screen.findByText('E-mail ou mot de passe incorrect.')).toBeTruthy();
+      expect(submitButton()).toBeEnabled();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('accepts a password of blanks and sends it unchanged', async () => {

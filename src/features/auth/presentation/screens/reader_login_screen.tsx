@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 're
 import { RETURN_PARAM, returnTarget } from '@/core/routing/access_rule';
 import { go, useRouteParams } from '@/core/routing/app_router';
 import { useProviderContainer } from '@/core/state/provider_container';
-import { useStillShown } from '@/core/state/still_shown';
+import { useStartedMutation } from '@/core/state/started_mutation';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
@@ -44,35 +44,26 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
   const container = useProviderContainer();
   const { email, setEmail, password, setPassword } = useLoginFields();
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [emailMessage, setEmailMessage] = useState<string | null>(null);
   const [passwordMessage, setPasswordMessage] = useState<string | null>(null);
+  // The profile is reloaded as part of the attempt, whether or not the screen is still shown.
+  const signIn = useStartedMutation(async (credentials: { email: string; password: string }) => {
+    await container
+      .read(readerAuthRepositoryProvider)
+      .signIn(credentials.email, credentials.password);
+    await container.read(readerProfileProvider).reload();
+  });
+  const busy = signIn.isPending;
+  const errorMessage = signIn.error === null ? null : errorText(signIn.error);
 
-  // After each wait the attempt touches the screen only while it is still shown.
-  const shown = useStillShown();
-
-  const _submit = async (): Promise<void> => {
+  const submit = () => {
     const emailProblem = _validateEmail(email);
     const passwordProblem = _validatePassword(password);
     setEmailMessage(emailProblem);
     setPasswordMessage(passwordProblem);
     if (emailProblem !== null || passwordProblem !== null) return;
-
-    setBusy(true);
-    setErrorMessage(null);
-    try {
-      await container.read(readerAuthRepositoryProvider).signIn(email, password);
-      await container.read(readerProfileProvider).reload();
-      if (shown.current) go(returnTarget(next));
-    } catch (error: unknown) {
-      if (shown.current) setErrorMessage(errorText(error));
-    }
-    if (shown.current) setBusy(false);
-  };
-
-  const submit = () => {
-    void _submit();
+    // Only while the screen is still shown, and only for the latest attempt, does it go on.
+    signIn.start({ email, password }, { onSuccess: () => go(returnTarget(next)) });
   };
 
   return (

@@ -14,7 +14,7 @@ import { LOGIN_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
 import { go } from '@/core/routing/app_router';
 import type { Shown } from '@/core/state/kept_result';
 import { useProviderContainer } from '@/core/state/provider_container';
-import { useStillShown } from '@/core/state/still_shown';
+import { useStartedMutation } from '@/core/state/started_mutation';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
@@ -54,18 +54,12 @@ export function ReaderProfileScreen() {
   const { purchases, refresh: refreshPurchases } = usePurchases();
   const ticketDialog = useSupportTicketDialog();
 
-  const shown = useStillShown();
-
-  const signOut = async (): Promise<void> => {
-    try {
-      await container.read(readerAuthRepositoryProvider).signOut();
-    } catch {
-      // A failed sign-out ends silently: the reader stays on the page, still signed in.
-      return;
-    }
+  // A failed sign-out ends silently: the reader stays on the page, still signed in, and the
+  // profile is not read again.
+  const signOut = useStartedMutation(async () => {
+    await container.read(readerAuthRepositoryProvider).signOut();
     await container.read(readerProfileProvider).reload();
-    if (shown.current) go(LOGIN_PATH);
-  };
+  });
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
@@ -89,7 +83,7 @@ export function ReaderProfileScreen() {
           onRefreshPurchases={refreshPurchases}
           onNewTicket={ticketDialog.open}
           onRefreshTickets={refreshTickets}
-          onSignOut={() => void signOut()}
+          onSignOut={() => signOut.start(undefined, { onSuccess: () => go(LOGIN_PATH) })}
         />
       )}
 
@@ -223,12 +217,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   settingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   settingLabel: { flex: 1 },
-  supportHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  supportTitle: { flex: 1 },
-  ticketsLoading: { alignSelf: 'center', marginVertical: 12 },
-  ticketsNote: { marginTop: 8 },
-  ticketRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  ticketSubject: { flex: 1 },
-  ticketStatus: { fontWeight: '600' },
   signOut: { marginTop: 8 },
 });
