@@ -345,7 +345,7 @@ describe('signature checks', () => {
 
 describe('npm run kolimo:pay', () => {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-  const run = (args: string[]) =>
+  const run = (args: string[], settings: Record<string, string> = {}) =>
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/kolimo_pay.ts', ...args], {
       cwd: root,
       env: {
@@ -353,27 +353,56 @@ describe('npm run kolimo:pay', () => {
         SUPABASE_URL: backend.url,
         JWT_SECRET: backend.jwtSecret,
         KOLIMO_WEBHOOK_SECRET: backend.webhookSecret,
+        ...settings,
       },
     });
 
-  test('pays an order and exits 0', async () => {
+  test('pays an order and exits 0, naming the backend it paid at', async () => {
     const created = await ticketOrder();
     const { stdout } = await run([created.order_number]);
     assert.match(stdout, new RegExp(created.order_number));
+    assert.ok(stdout.includes(`payée sur ${backend.url}`), stdout);
     assert.equal((await orderState(created.order_number)).status, 'paid');
   });
 
-  test('exits non-zero for an unknown order and for a refused payment', async () => {
-    await assert.rejects(
-      run(['TV-20000101-FFFFFFFF']),
-      (err: { code?: number; stderr?: string }) => {
+  // Each refusal exits 1, pays nothing, and names the address and what to set.
+  const refusals: [string, (orderNumber: string) => [string[], Record<string, string>], RegExp][] =
+    [
+      [
+        'an unknown order',
+        () => [['TV-20000101-FFFFFFFF'], {}],
+        /commande introuvable : TV-20000101-FFFFFFFF sur \S+ \(réglage SUPABASE_URL\)/,
+      ],
+      [
+        'a refused payment',
+        (orderNumber) => [[orderNumber, '--amount', '1'], {}],
+        /refusé par \S+ \(HTTP 409\) : Le montant payé ne correspond pas à la commande\./,
+      ],
+      [
+        'a service key made from another JWT_SECRET',
+        (orderNumber) => [
+          [orderNumber],
+          { JWT_SECRET: 'another-secret-of-at-least-32-characters' },
+        ],
+        /HTTP 401.*La clé de service vient de JWT_SECRET/,
+      ],
+      [
+        'a notification signed with another KOLIMO_WEBHOOK_SECRET',
+        (orderNumber) => [[orderNumber], { KOLIMO_WEBHOOK_SECRET: 'not-the-backend-secret' }],
+        /HTTP 401\) : Signature invalide\..*KOLIMO_WEBHOOK_SECRET/,
+      ],
+    ];
+  for (const [name, invocation, message] of refusals) {
+    test(`${name}: exits 1 and says which address and setting`, async () => {
+      const created = await ticketOrder();
+      const [args, settings] = invocation(created.order_number);
+      await assert.rejects(run(args, settings), (err: { code?: number; stderr?: string }) => {
         assert.equal(err.code, 1);
-        assert.match(err.stderr ?? '', /introuvable/);
+        assert.ok(err.stderr?.includes(backend.url), err.stderr);
+        assert.match(err.stderr ?? '', message);
         return true;
-      },
-    );
-    const created = await ticketOrder();
-    await assert.rejects(run([created.order_number, '--amount', '1']), { code: 1 });
-    assert.equal((await orderState(created.order_number)).status, 'pending');
-  });
+      });
+      assert.equal((await orderState(created.order_number)).status, 'pending');
+    });
+  }
 });
