@@ -495,4 +495,42 @@ describe('concurrent notifications on PostgreSQL', { skip: !databaseUrl }, () =>
     );
     assert.equal(counted[0]?.n, 1);
   });
+
+  test("a reader's plans paid at the same moment follow one another instead of overlapping", async () => {
+    const { rows: users } = await pool.query<{ id: string }>(
+      `insert into auth.users (email) values ('abonnements@example.test') returning id`,
+    );
+    // The three active demo plans, each ordered once by the same reader.
+    const plans = [
+      'd0000000-0000-4000-8000-000000000001',
+      'd0000000-0000-4000-8000-000000000002',
+      'd0000000-0000-4000-8000-000000000003',
+    ];
+    const orders = [];
+    for (const plan of plans) {
+      const { rows } = await pool.query<{ r: { order: { order_number: string; amount: number } } }>(
+        `select public.vuto_create_order($1, null, null, $2) as r`,
+        [users[0]?.id, plan],
+      );
+      orders.push(rows[0]!.r.order);
+    }
+    await Promise.all(
+      orders.map((o, i) =>
+        pool.query(`select public.vuto_record_payment($1, $2, $3, 'XOF')`, [
+          o.order_number,
+          `tx-plans-${i}`,
+          o.amount,
+        ]),
+      ),
+    );
+    const { rows: spans } = await pool.query<{ starts_at: Date; expires_at: Date }>(
+      `select starts_at, expires_at from public.vuto_entitlements
+       where user_id = $1 order by starts_at`,
+      [users[0]?.id],
+    );
+    assert.equal(spans.length, 3);
+    for (let i = 1; i < spans.length; i++) {
+      assert.equal(spans[i]!.starts_at.getTime(), spans[i - 1]!.expires_at.getTime());
+    }
+  });
 });

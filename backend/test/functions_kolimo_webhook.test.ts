@@ -121,6 +121,60 @@ describe('a good notification', () => {
   });
 });
 
+describe('a plan paid while the reader already has a subscription', () => {
+  const DAY = 24 * 3600 * 1000;
+  // Earlier entitlements of the reader, in days from now: [starts, ends, status].
+  const cases: [string, [number, number, string][], 'payment' | number][] = [
+    ['none', [], 'payment'],
+    ['one running for 10 more days', [[-20, 10, 'valid']], 10],
+    [
+      'two running, the later ending in 40 days',
+      [
+        [-20, 10, 'valid'],
+        [10, 40, 'valid'],
+      ],
+      40,
+    ],
+    ['one that ended yesterday', [[-31, -1, 'valid']], 'payment'],
+    ['one revoked, dated to run 10 more days', [[-20, 10, 'revoked']], 'payment'],
+  ];
+  for (const [name, earlier, startsAfter] of cases) {
+    test(`${name}: the new one starts ${startsAfter === 'payment' ? 'at the payment' : 'when the last running one ends'}`, async () => {
+      const buyer = await backend.newReader();
+      for (const [from, to, status] of earlier) {
+        await backend.sql(
+          `insert into public.vuto_entitlements (user_id, status, starts_at, expires_at)
+           values ($1, $2, now() + make_interval(days => $3), now() + make_interval(days => $4))`,
+          [buyer.id, status, from, to],
+        );
+      }
+      const planId = await makePlan(backend, { price: 2500, duration_days: 30 });
+      const created = await order(buyer, { plan_id: planId });
+      assert.equal((await backend.pay(created.order_number)).ok, true);
+
+      const { rows } = await backend.sql<{ starts_at: Date; expires_at: Date; paid_at: Date }>(
+        `select e.starts_at, e.expires_at, o.paid_at
+         from public.vuto_entitlements e join public.vuto_orders o on o.id = e.order_id
+         where o.order_number = $1`,
+        [created.order_number],
+      );
+      const e = rows[0]!;
+      if (startsAfter === 'payment') {
+        assert.equal(e.starts_at.getTime(), e.paid_at.getTime());
+      } else {
+        const { rows: ends } = await backend.sql<{ end: Date }>(
+          `select max(expires_at) as end from public.vuto_entitlements
+           where user_id = $1 and order_id is null`,
+          [buyer.id],
+        );
+        assert.equal(e.starts_at.getTime(), ends[0]!.end.getTime());
+        assert.ok(Math.abs(e.starts_at.getTime() - e.paid_at.getTime() - startsAfter * DAY) < DAY);
+      }
+      assert.equal(e.expires_at.getTime() - e.starts_at.getTime(), 30 * DAY);
+    });
+  }
+});
+
 describe('notifications that are not proven to come from Kolimo get 401 and change nothing', () => {
   const now = () => Math.floor(Date.now() / 1000);
   const cases: [string, (body: string) => Promise<Record<string, string>>][] = [
