@@ -16,6 +16,7 @@ import {
   road,
   signIn,
   submitLogin,
+  untilAppHandles,
   waitForPath,
   webUrl,
 } from './support/harness.ts';
@@ -154,6 +155,7 @@ describe('sign-in road', () => {
         if (request.url().includes('/auth/v1/token')) authCalls.push(request.url());
       });
       await page.goto(webUrl('/login'));
+      await untilAppHandles(loginButton(page));
       await loginButton(page).click();
       await page.getByText('Email requis').waitFor();
       await expectNoEnglish(page, 'on the login form');

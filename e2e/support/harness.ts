@@ -208,11 +208,29 @@ export function loginButton(page: Page) {
   return page.getByRole('button', { name: 'Se connecter' });
 }
 
+/**
+ * Resolves once the app's code handles `control`. The login page's HTML draws the form before
+ * the code runs, and a click on it until then is lost (typed text is kept); React's own
+ * properties on the element say that the code has taken it over or drawn it.
+ */
+export async function untilAppHandles(control: Locator): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const handled = await control.evaluate((element) =>
+      Object.keys(element).some((key) => key.startsWith('__reactProps$')),
+    );
+    if (handled) return;
+    if (Date.now() > deadline) throw new Error(`the app's code never took ${control} over`);
+    await control.page().waitForTimeout(50);
+  }
+}
+
 /** Fills the login form on show and submits it. */
 export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await loginButton(page).waitFor();
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await untilAppHandles(loginButton(page));
   await loginButton(page).click();
 }
 
