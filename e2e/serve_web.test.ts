@@ -10,6 +10,7 @@ import { parseRange, startStaticServer } from '../scripts/serve_web.mjs';
 
 const SHELL = '<!doctype html><title>shell</title>';
 const LOGIN_PAGE = '<!doctype html><title>login</title>';
+const HASH = '1bbef55b3163865dd13a8dfbef0d1442';
 const VIDEO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 
 let root: string;
@@ -28,6 +29,10 @@ before(async () => {
   await writeFile(path.join(root, 'assets', 'Icons.ttf'), 'ttf');
   await writeFile(path.join(root, 'assets', 'sample.mp4'), VIDEO);
   await writeFile(path.join(root, 'metadata.json'), '{}');
+  await writeFile(path.join(root, 'sw.js'), 'self.x = 1;');
+  await writeFile(path.join(root, 'manifest.webmanifest'), '{}');
+  await writeFile(path.join(root, '_expo', 'static', 'js', `index-${HASH}.js`), '1;');
+  await writeFile(path.join(root, 'assets', `app_icons.${HASH}.ttf`), 'ttf');
   // Outside the served root: must never be reachable.
   await writeFile(path.join(path.dirname(root), 'serve-web-secret.txt'), 'secret');
   server = await startStaticServer({ root });
@@ -80,6 +85,7 @@ describe('static server', () => {
       ['/assets/Icons.ttf', 'font/ttf'],
       ['/assets/sample.mp4', 'video/mp4'],
       ['/metadata.json', 'application/json; charset=utf-8'],
+      ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
     ] as const) {
       const response = await get(pathname);
       assert.equal(response.headers.get('content-type'), type, pathname);
@@ -105,6 +111,47 @@ describe('static server', () => {
     assert.equal(whole.status, 200);
     assert.equal(whole.headers.get('accept-ranges'), 'bytes');
     assert.deepEqual(Buffer.from(await whole.arrayBuffer()), VIDEO);
+  });
+
+  test('hashed files are kept a year; the worker, pages, manifest and the rest are asked again', async () => {
+    const YEAR = 'public, max-age=31536000, immutable';
+    for (const [pathname, cacheControl] of [
+      [`/_expo/static/js/index-${HASH}.js`, YEAR],
+      [`/assets/app_icons.${HASH}.ttf`, YEAR],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/', 'no-cache'],
+      ['/login', 'no-cache'],
+      ['/login.html', 'no-cache'],
+      ['/session?id=x', 'no-cache'],
+      // Without a hash in its name a file may change under it.
+      ['/_expo/static/js/index-abc.js', 'no-cache'],
+    ] as const) {
+      const response = await get(pathname);
+      assert.equal(response.headers.get('cache-control'), cacheControl, pathname);
+      await response.arrayBuffer();
+    }
+  });
+
+  test('a file the browser holds is answered 304 while unchanged', async () => {
+    const first = await get('/sw.js');
+    const etag = first.headers.get('etag') ?? '';
+    const lastModified = first.headers.get('last-modified') ?? '';
+    await first.arrayBuffer();
+    for (const [headers, status] of [
+      [{ 'if-none-match': etag }, 304],
+      [{ 'if-none-match': `"other", ${etag}` }, 304],
+      [{ 'if-none-match': '"other"' }, 200],
+      // An entity tag, when sent, wins over the date.
+      [{ 'if-none-match': '"other"', 'if-modified-since': lastModified }, 200],
+      [{ 'if-modified-since': lastModified }, 304],
+      [{ 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200],
+      [{ 'if-modified-since': 'not a date' }, 200],
+    ] as const) {
+      const response = await get('/sw.js', headers);
+      assert.equal(response.status, status, JSON.stringify(headers));
+      assert.equal(await response.text(), status === 304 ? '' : 'self.x = 1;');
+    }
   });
 
   test('range header forms', () => {

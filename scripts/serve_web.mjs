@@ -1,6 +1,7 @@
 // Serves a web export on loopback the way a static host would: clean URLs get their
 // pre-rendered page (`route.html`) or fall back to index.html (the app routes on the client),
-// byte ranges for the video player, gzip for text. With a session page function, `/session` is
+// byte ranges for the video player, gzip for text, and the cache headers README's hosting
+// section asks of a host (web_files.mjs), with 304 for a file the browser already holds. With a session page function, `/session` is
 // answered by it (the page with the session's title and Open Graph tags), as a host is told to
 // in the README; the pre-rendered page when the function cannot answer.
 //
@@ -14,12 +15,15 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
+import { cacheControlFor } from './web_files.mjs';
+
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -88,6 +92,15 @@ async function fileStat(filePath) {
   } catch {
     return null;
   }
+}
+
+/** Whether the browser's copy (its If-None-Match, else its If-Modified-Since) is current. */
+function unchangedFor(req, etag, mtime) {
+  const tags = req.headers['if-none-match'];
+  if (tags !== undefined)
+    return tags.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
+  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
+  return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
 }
 
 /** The session page function's answer for this request, or null when it has none to give. */
@@ -178,13 +191,18 @@ export async function startStaticServer({
     }
 
     const type = contentTypeOf(filePath);
+    const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
     const headers = {
       'Content-Type': type,
       'Accept-Ranges': 'bytes',
       'Last-Modified': info.mtime.toUTCString(),
-      // The shell must be re-read; hashed bundles and assets never change under their name.
-      'Cache-Control': filePath === indexPath ? 'no-cache' : 'public, max-age=31536000, immutable',
+      ETag: etag,
+      'Cache-Control': cacheControlFor(path.relative(base, filePath).split(path.sep).join('/')),
     };
+    if (unchangedFor(req, etag, info.mtime)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
 
     const range = parseRange(req.headers.range, info.size);
     if (range === 'unsatisfiable') {

@@ -188,10 +188,26 @@ function metroTmpDir(tag) {
 }
 
 /**
- * Runs `expo export --platform web` for the project at `projectDir` into `outputDir`;
- * `extraArgs` go to the export (e.g. `--source-maps`).
+ * Runs `expo export --platform web` for the project at `projectDir` into `outputDir`, then, for
+ * this app, the step that adds the service worker and the manifest (as `npm run build:web`
+ * does); `extraArgs` go to the export (e.g. `--source-maps`).
  */
-export function exportWeb({ projectDir = ROOT, outputDir, env = {}, extraArgs = [], cleanups }) {
+export async function exportWeb({
+  projectDir = ROOT,
+  outputDir,
+  env = {},
+  extraArgs = [],
+  cleanups,
+}) {
+  const output = await expoExport({ projectDir, outputDir, env, extraArgs, cleanups });
+  if (projectDir !== ROOT) return output;
+  // Loaded here: the other users of this module (npm start) need none of the bundler.
+  const { buildServiceWorker } = await import('../../scripts/build_service_worker.mjs');
+  await buildServiceWorker(outputDir);
+  return output;
+}
+
+function expoExport({ projectDir, outputDir, env, extraArgs, cleanups }) {
   const tag = `${projectDir}\n${env.EXPO_PUBLIC_SUPABASE_URL ?? ''}\n${env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? ''}\n${env.EXPO_UNSTABLE_TREE_SHAKING ?? ''}`;
   return new Promise((resolve, reject) => {
     const child = spawn(

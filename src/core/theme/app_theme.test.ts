@@ -55,3 +55,17 @@ it('ships exactly the scheme the colour library derives from the seed', () => {
     jest.requireActual<typeof import('./seed_scheme')>('./seed_scheme');
   expect(deriveLightScheme(SEED_COLOR)).toEqual(jest.requireActual('./seed_scheme.json'));
 });
+
+describe("the web app's colours outside the app", () => {
+  // The installed app's title bar, splash and the page before the code take them from app.json
+  // (the build writes them into the web manifest): they must be the theme's.
+  it("app.json's web colours and splash background are the theme's", () => {
+    const { expo } = require('../../../app.json') as {
+      expo: { backgroundColor: string; web: { themeColor: string; backgroundColor: string } };
+    };
+    const theme = AppTheme.light;
+    expect(expo.web.themeColor).toBe(theme.colors.primary);
+    expect(expo.web.backgroundColor).toBe(theme.extras.screenBackground);
+    expect(expo.backgroundColor).toBe(theme.extras.screenBackground);
+  });
+});

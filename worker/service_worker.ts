@@ -1,0 +1,59 @@
+// The web app's service worker, bundled by scripts/build_service_worker.mjs after `expo export`,
+// which also writes the list of the export's files into `self.__WB_MANIFEST`. Each section below
+// has one job; a new one (push messages, downloaded replays) goes in a section of its own before
+// "Pages", and README's "Hosting the web app" says how.
+import { clientsClaim } from 'workbox-core';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+};
+
+// ── The backend ────────────────────────────────────────────────────────────────────────────
+// Nothing the backend answers is ever stored: its reads belong to the signed-in reader and
+// change all the time (the app keeps its own copy of what it may show offline). The backend is
+// another origin, which no route below matches; a host that puts it behind its own origin
+// under these paths keeps them out of the pages' route too.
+const BACKEND_PATHS = [/^\/auth\//, /^\/rest\//, /^\/functions\//, /^\/storage\//, /^\/realtime\//];
+
+// ── The export's files ─────────────────────────────────────────────────────────────────────
+// The hashed bundles (every page's code, not only the first screen's), the fonts, the icons,
+// the manifest and the pre-rendered pages, fetched as the worker installs and answered from the
+// cache from then on. A page is stored under its clean address (`/home` is `home.html`), and a
+// page's query (`/session?id=…`) does not change which file it is.
+precacheAndRoute(self.__WB_MANIFEST, {
+  cleanURLs: true,
+  directoryIndex: 'index.html',
+  ignoreURLParametersMatching: [/.*/],
+});
+// A new build's worker removes what an older version of Workbox stored.
+cleanupOutdatedCaches();
+
+// ── Pages ──────────────────────────────────────────────────────────────────────────────────
+// Any other address of the app is a route the code finds on the client: the shell, as the
+// static host answers it.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: BACKEND_PATHS }),
+);
+
+// ── Updates ────────────────────────────────────────────────────────────────────────────────
+// A new build's worker waits until the reader picks "Mettre à jour" (workbox-window sends this
+// message); the page then reloads on the new version. The very first worker takes charge of the
+// page that installed it at once, so the rest of that visit's code comes from the cache.
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  const data: unknown = event.data;
+  if (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === 'SKIP_WAITING'
+  ) {
+    void self.skipWaiting();
+  }
+});
+clientsClaim();
