@@ -2,7 +2,6 @@ import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
 import { AppColors } from '@/core/theme/app_theme';
-
 import { PAINTED_COPY_SCRIPT, earlyListPageScript } from '@/features/sessions';
 
 const EARLY_LIST_SCRIPT = earlyListPageScript();

@@ -40,9 +40,10 @@ interface LoadResult {
   requests: number;
 }
 
-async function throttle(cdp: CDPSession): Promise<void> {
+/** The mobile profile on the page of `cdp`; a cold load also goes without the HTTP cache. */
+export async function throttle(cdp: CDPSession, { cold = true } = {}): Promise<void> {
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: THROTTLING.latencyMs,

@@ -2,6 +2,8 @@
 // in the same run and loaded the same way. Each file measures one thing and says how:
 //   bundle.ts           the builds and their first-load JavaScript
 //   cold_loads.ts       cold loads under mobile throttling (login, list, list from the kept copy)
+//   list_usable.ts      a cold load of the list, tapped until a card opens its session
+//   returning_visit.ts  a returning reader's second visit with the worker in charge
 //   screen_requests.ts  backend requests per screen visit
 //   playback.ts         play to first frame; playback bytes, video and audio only
 //   order_follow.ts     reads of a pending order, page visible and hidden
@@ -19,11 +21,13 @@ import { startStaticServer } from '../scripts/serve_web.mjs';
 import { backendBench } from './backend_figures.ts';
 import { buildWebExports, measureFirstLoadJs } from './bundle.ts';
 import { measureColdLoads } from './cold_loads.ts';
+import { measureColdListUsable } from './list_usable.ts';
 import { fillCatalogue, newReader, readerWithVipTicket, storedSession } from './lib/bench_data.ts';
 import { buildReport, type Figures } from './lib/report.ts';
 import { RESULTS_DIR, RUNS, log } from './lib/settings.ts';
 import { readsWhileOrderPending } from './order_follow.ts';
 import { measurePlayback } from './playback.ts';
+import { measureReturningVisits } from './returning_visit.ts';
 import { backendRequestsPerScreen } from './screen_requests.ts';
 
 const cleanups = new Cleanups();
@@ -66,6 +70,12 @@ async function main(): Promise<void> {
     { app: appUrl, blank: blankUrl, treeShaken: treeShakenUrl },
     demoReader,
   );
+  const coldListUsable = await measureColdListUsable(browser, appUrl, demoReader);
+  const returning = await measureReturningVisits(
+    browser,
+    { appRoot: builds.app, blank: blankUrl },
+    demoReader,
+  );
   const screens = await backendRequestsPerScreen(browser, appUrl, vipReader);
   const playback = await measurePlayback(browser, appUrl, vipReader);
   const orderFollow = await readsWhileOrderPending(
@@ -80,6 +90,8 @@ async function main(): Promise<void> {
     sessionsInDatabase: sessions,
     js,
     ...loads,
+    coldListUsable,
+    returning,
     screens,
     ...playback,
     orderFollow,

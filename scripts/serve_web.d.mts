@@ -9,4 +9,5 @@ export function startStaticServer(options: {
   host?: string;
   gzip?: boolean;
   sessionPage?: string;
+  onSent?: (url: string, bytes: number) => void;
 }): Promise<{ url: string; close(): Promise<void> }>;

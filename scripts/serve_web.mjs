@@ -122,7 +122,8 @@ async function sessionPageAnswer(functionUrl, search) {
 
 /**
  * Starts the server on loopback; port 0 picks a free one (see the returned `url`).
- * `sessionPage`: the address of the function that answers `/session` (optional).
+ * `sessionPage`: the address of the function that answers `/session` (optional); `onSent`, told
+ * of every answer (its URL and the bytes sent), for a measure of what a visit downloads.
  */
 export async function startStaticServer({
   root,
@@ -130,6 +131,7 @@ export async function startStaticServer({
   host = '127.0.0.1',
   gzip = true,
   sessionPage,
+  onSent,
 }) {
   const base = path.resolve(root);
   const indexPath = path.join(base, 'index.html');
@@ -238,6 +240,11 @@ export async function startStaticServer({
   }
 
   const server = http.createServer((req, res) => {
+    if (onSent) {
+      // What this answer put on the wire, headers included (a kept-alive socket carries several).
+      const before = req.socket.bytesWritten;
+      res.once('finish', () => onSent(req.url ?? '/', req.socket.bytesWritten - before));
+    }
     handle(req, res).catch((error) => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(String(error));

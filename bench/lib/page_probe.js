@@ -1,7 +1,8 @@
 // Runs inside the page, installed before any of the page's own scripts. It stamps the moment
 // (performance.now(), i.e. since navigation start) at which a watched element is first in the
 // DOM with a box, and the next animation frame after that, which is when it can be painted;
-// for a video, when it appears, its first decoded frame and its "playing" event. A button counts
+// for a video, when it appears, its first decoded frame and its "playing" event; every click,
+// and when the app first shows a session's page (the tap probe, tap_probe.ts). A button counts
 // only once React has taken it over (a pre-rendered one is drawn before it answers a press); a
 // text counts as soon as it is in the page, from the HTML or from the scripts.
 // Plain JavaScript read as text: the page gets it exactly as written here.
@@ -73,13 +74,24 @@ function installProbe(target) {
     // no long-task timing in this browser
   }
 
+  marks.clicks = [];
   document.addEventListener(
     'click',
     () => {
       marks.clicked ??= performance.now();
+      marks.clicks.push(performance.now());
     },
     { capture: true },
   );
+  // The router moves with the History API: a session's page is open once its address is shown.
+  for (const method of ['pushState', 'replaceState']) {
+    const original = history[method];
+    history[method] = function (...args) {
+      const result = original.apply(this, args);
+      if (window.location.pathname === '/session') marks.sessionOpened ??= performance.now();
+      return result;
+    };
+  }
   new MutationObserver(check).observe(document, {
     childList: true,
     subtree: true,

@@ -18,6 +18,9 @@ export interface ProbeMarks {
   textFound?: number;
   textPainted?: number;
   clicked?: number;
+  /** Every click, and when a session's page was first shown. */
+  clicks?: number[];
+  sessionOpened?: number;
   videoSeen?: number;
   firstFrame?: number;
   playing?: number;

@@ -42,6 +42,16 @@ export interface Figures {
     listLongTasksMs: number;
     treeShakenLoginReadyMs: number | null;
   };
+  /** A returning reader's second visit with the worker in charge, beside the empty app's. */
+  returning: {
+    blankFirstTextMs: number;
+    listUsableMs: number;
+    /** Bytes over the network at load, besides the sessions read. */
+    bytes: number;
+    samples: Record<string, number[]>;
+  };
+  /** A tap on a card first opens it, cold, signed in (stored session, nothing cached). */
+  coldListUsable: { medianMs: number; samples: number[] };
   timelines: Record<string, { name: string; startMs: number; endMs: number }[]>;
   samples: Record<string, number[]>;
   screens: { screen: string; requests: string[]; repeated: string[]; preflights: number }[];
@@ -143,14 +153,14 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       'login form ready (vs empty app first text)',
       f.app.loginReadyMs,
       f.blank.firstTextMs,
-      1.3,
+      1.25,
       ms,
     ),
     ratioCheck(
       'long tasks before the first screen',
       f.app.loginLongTasksMs,
       f.blank.longTasksMs,
-      1.5,
+      1.3,
       ms,
     ),
     ratioCheck('bytes transferred at first load', f.app.bytes, f.blank.bytes, 1.5, kb),
@@ -189,6 +199,37 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
         f.app.listFromKeptCopyMs <= f.app.loginReadyMs
           ? undefined
           : `${ms(f.app.listFromKeptCopyMs - f.app.loginReadyMs)} over`,
+    },
+    {
+      figure: 'list usable (tap), cold, signed in',
+      value: ms(f.coldListUsable.medianMs),
+      baseline: ms(f.blank.firstTextMs),
+      ratio: x(ratioOf(f.coldListUsable.medianMs, f.blank.firstTextMs)),
+      target: `<= login + 1 RTT = ${ms(listLimit)}`,
+      met: f.coldListUsable.medianMs <= listLimit,
+      miss:
+        f.coldListUsable.medianMs <= listLimit
+          ? undefined
+          : `${ms(f.coldListUsable.medianMs - listLimit)} over`,
+    },
+    ratioCheck(
+      'list usable (tap), returning reader, worker installed (vs empty app 2nd visit)',
+      f.returning.listUsableMs,
+      f.returning.blankFirstTextMs,
+      1.2,
+      ms,
+    ),
+    {
+      figure: 'bytes at load, returning reader, worker installed, besides the sessions read',
+      value: `${(f.returning.bytes / 1024).toFixed(1)} KB`,
+      baseline: '-',
+      ratio: '-',
+      target: '<= 10 KB',
+      met: f.returning.bytes <= 10 * 1024,
+      miss:
+        f.returning.bytes <= 10 * 1024
+          ? undefined
+          : `${((f.returning.bytes - 10 * 1024) / 1024).toFixed(1)} KB over`,
     },
     {
       figure: 'playback bytes per minute, audio only vs video',
