@@ -17,6 +17,7 @@ import {
 import { deviceStore } from './core/storage/device_store';
 import { AppIconRenderer } from './core/theme/app_icon_renderer';
 import { AppTheme, navigationThemeFrom, type AppThemeValue } from './core/theme/app_theme';
+import { WebAppUpkeep } from './core/web_app/web_app_upkeep';
 import { agendaFeature } from './features/agenda/feature_parts';
 import { authFeature } from './features/auth/feature_parts';
 import { plansFeature } from './features/plans/feature_parts';
@@ -128,6 +129,7 @@ export function TemborVutoApp() {
   return (
     <AppProviders>
       <AppStack />
+      <WebAppUpkeep />
       {featureParts.upkeep().map((upkeep, index) => (
         <Fragment key={index}>{upkeep}</Fragment>
       ))}

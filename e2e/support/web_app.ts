@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
  * charge of the page that installed it once its install (the precache) is done.
  */
 export async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.register('/sw.js'));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 60_000,
   });

@@ -6,10 +6,12 @@ import { useProviderContainer } from './provider_container';
 /**
  * What a watched list shows: loading only before its first result, else data or error. Data
  * with `keptAt` is the copy kept on the device from a read at that instant, shown because the
- * latest read failed.
+ * latest read failed or waits for the network. `offline`: a first read the browser holds back
+ * while it is offline, with no copy to show; it goes out by itself when the network returns.
  */
 export type Shown<T> =
   | { state: 'loading' }
+  | { state: 'offline' }
   | { state: 'data'; data: T; keptAt?: Date }
   | { state: 'error'; error: unknown };
 
@@ -41,7 +43,15 @@ export function useKeptResult<T>(query: UseQueryResult<T>, keptAs?: QueryKey): S
   const current = settled(query);
   if (current !== null && !same(current, kept)) setKept(current);
   const shown = current ?? kept;
-  if (shown.state !== 'error' || keptAs === undefined || keptReads === null) return shown;
-  const copy = keptReads.copyOf<T>(keptAs);
-  return copy === null ? shown : { state: 'data', data: copy.data, keptAt: copy.readAt };
+  // react-query holds a read back while the browser says it is offline ("paused").
+  const heldBack = shown.state === 'loading' && query.fetchStatus === 'paused';
+  if (!heldBack && shown.state !== 'error') return shown;
+  const copy = keptAs === undefined ? null : (keptReads?.copyOf<T>(keptAs) ?? null);
+  if (copy !== null) return { state: 'data', data: copy.data, keptAt: copy.readAt };
+  return heldBack ? { state: 'offline' } : shown;
+}
+
+/** Whether react-query holds this query's first read back until the network returns. */
+export function heldBackOffline(query: UseQueryResult<unknown>): boolean {
+  return query.status === 'pending' && query.fetchStatus === 'paused';
 }

@@ -10,6 +10,7 @@ import {
 
 import { followAppFocus } from './app_focus';
 import type { KeptReads } from './kept_reads';
+import { followBrowserNetwork } from './network';
 
 /** A long-lived value made on first read and kept for the container's life. */
 export interface Provider<T> {
@@ -31,6 +32,7 @@ export function provider<T>(
  */
 export function createAppQueryClient(): QueryClient {
   followAppFocus();
+  followBrowserNetwork();
   return new QueryClient({
     defaultOptions: {
       queries: {

@@ -7,6 +7,7 @@ import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { labelTextColor } from '@/core/ui/colors';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { OfflineNote } from '@/core/ui/offline_note';
+import { OfflineWait } from '@/core/ui/offline_wait';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import type { VutoSupportTicket } from '@/features/support/data/vuto_support_repository';
 
@@ -73,6 +74,7 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
       />
     );
   }
+  if (tickets.state === 'offline') return <OfflineWait />;
   if (tickets.state === 'error') {
     return (
       <Text style={[styles.ticketsNote, { color: AppColors.red }]}>Tickets indisponibles</Text>

@@ -5,6 +5,7 @@ import type { Shown } from '@/core/state/kept_result';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { labelTextColor } from '@/core/ui/colors';
 import { OfflineNote } from '@/core/ui/offline_note';
+import { OfflineWait } from '@/core/ui/offline_wait';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import { formatDate, formatFcfa } from '@/core/utils/formatters';
 import type { VutoOrderStatus, VutoPurchase } from '@/features/sessions';
@@ -67,6 +68,7 @@ function PurchaseList({ purchases }: { purchases: Shown<VutoPurchase[]> }) {
       />
     );
   }
+  if (purchases.state === 'offline') return <OfflineWait />;
   if (purchases.state === 'error') {
     return <Text style={[styles.note, { color: AppColors.red }]}>Achats indisponibles</Text>;
   }

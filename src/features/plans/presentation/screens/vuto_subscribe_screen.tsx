@@ -11,6 +11,7 @@ import { withOpacity } from '@/core/ui/colors';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { OfflineNote } from '@/core/ui/offline_note';
+import { OfflineWait } from '@/core/ui/offline_wait';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
@@ -69,6 +70,8 @@ export function VutoSubscribeScreen() {
             <View style={styles.centered}>
               <ActivityIndicator accessibilityLabel="Chargement" />
             </View>
+          ) : plans.state === 'offline' ? (
+            <OfflineWait />
           ) : plans.state === 'error' ? (
             <Text
               style={styles.errorText}

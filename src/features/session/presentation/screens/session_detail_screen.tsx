@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { heldBackOffline } from '@/core/state/kept_result';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { OfflineWait } from '@/core/ui/offline_wait';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
@@ -27,7 +29,13 @@ export function SessionDetailScreen({ id }: { id: string }) {
   useHeldTickets(id);
 
   let body;
-  if (load.status === 'pending') {
+  if (heldBackOffline(load)) {
+    body = (
+      <View style={[styles.centered, CONTENT_COLUMN]}>
+        <OfflineWait />
+      </View>
+    );
+  } else if (load.status === 'pending') {
     body = (
       <View style={[styles.centered, CONTENT_COLUMN]}>
         <ActivityIndicator accessibilityLabel="Chargement" />

@@ -21,6 +21,7 @@ import { labelTextColor, withOpacity } from '@/core/ui/colors';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { useFirstFramePainted } from '@/core/ui/first_frame';
 import { OfflineNote } from '@/core/ui/offline_note';
+import { OfflineWait } from '@/core/ui/offline_wait';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import { VutoSession } from '@/features/sessions/data/vuto_catalog';
 import {
@@ -74,6 +75,12 @@ export function SessionsScreen() {
     body = (
       <View style={[styles.centered, CONTENT_COLUMN]}>
         <ActivityIndicator accessibilityLabel="Chargement" />
+      </View>
+    );
+  } else if (sessions.state === 'offline') {
+    body = (
+      <View style={[styles.centered, CONTENT_COLUMN]}>
+        <OfflineWait />
       </View>
     );
   } else if (sessions.state === 'error') {

@@ -1,0 +1,4 @@
+// Phones install the app from their store: there is nothing to offer.
+export function useInstallOffer(): (() => void) | null {
+  return null;
+}
