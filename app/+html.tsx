@@ -1,10 +1,18 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
+import { LOGIN_PATH } from '@/core/routing/access_rule';
 import { AppColors } from '@/core/theme/app_theme';
-import { PAINTED_COPY_SCRIPT, earlyListPageScript } from '@/features/sessions';
+import { loginBeforeCodeScript } from '@/features/auth';
+import { earlySessionsReadScript } from '@/features/sessions';
 
-const EARLY_LIST_SCRIPT = earlyListPageScript();
+/**
+ * The page's one inline script: on the list's page, a signed-in reader's sessions read, sent
+ * while the code is on its way; on the login page, what the reader taps before the code runs.
+ */
+const BEFORE_CODE_SCRIPT = [earlySessionsReadScript(), loginBeforeCodeScript(LOGIN_PATH)]
+  .filter((part) => part !== null)
+  .join('\n');
 
 /** The web page around every pre-rendered route, with its one sentence for readers in French. */
 export default function Page({ children }: PropsWithChildren) {
@@ -26,12 +34,7 @@ export default function Page({ children }: PropsWithChildren) {
       <body>
         <noscript>TemborVuto a besoin de JavaScript : activez-le dans votre navigateur.</noscript>
         {children}
-        {/* A returning reader's last view of the list, drawn before the app's code arrives. */}
-        <script dangerouslySetInnerHTML={{ __html: PAINTED_COPY_SCRIPT }} />
-        {/* A signed-in reader's list, read and drawn by the page itself while the code loads. */}
-        {EARLY_LIST_SCRIPT === null ? null : (
-          <script dangerouslySetInnerHTML={{ __html: EARLY_LIST_SCRIPT }} />
-        )}
+        <script dangerouslySetInnerHTML={{ __html: BEFORE_CODE_SCRIPT }} />
       </body>
     </html>
   );

@@ -170,12 +170,7 @@ const lastScript = (r: LoadResult) =>
 
 const KEPT_READS_PREFIX = 'temborvuto.kept-reads.';
 
-const PAINTED_COPY_KEY = `${KEPT_READS_PREFIX}painted`;
-
-/**
- * What a reader's first visit of the list leaves in localStorage: the kept copy of the reads and
- * the painted copy of the list.
- */
+/** What a reader's first visit of the list leaves in localStorage: the kept copy of the reads. */
 async function keptCopyAfterVisit(
   browser: Browser,
   webUrl: string,
@@ -187,16 +182,13 @@ async function keptCopyAfterVisit(
     await page.goto(`${webUrl}/home`);
     await page.locator('[data-testid^="session-card-"]').first().waitFor({ timeout: 30_000 });
     const handle = await page.waitForFunction(
-      ({ prefix, painted }) => {
+      (prefix) => {
         const kept = Object.keys(localStorage)
           .filter((key) => key.startsWith(prefix))
           .map((key) => ({ key, value: localStorage.getItem(key) ?? '' }));
-        const readsKept = kept.some(
-          ({ key, value }) => key !== painted && value.includes('"sessions"'),
-        );
-        return readsKept && kept.some(({ key }) => key === painted) ? kept : null;
+        return kept.some(({ value }) => value.includes('"sessions"')) ? kept : null;
       },
-      { prefix: KEPT_READS_PREFIX, painted: PAINTED_COPY_KEY },
+      KEPT_READS_PREFIX,
       { timeout: 30_000 },
     );
     return (await handle.jsonValue()) as StoredSession[];

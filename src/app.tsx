@@ -17,6 +17,7 @@ import {
 import { deviceStore } from './core/storage/device_store';
 import { AppIconRenderer } from './core/theme/app_icon_renderer';
 import { AppTheme, navigationThemeFrom, type AppThemeValue } from './core/theme/app_theme';
+import { forgetReaderCaches } from './core/web_app/reader_caches';
 import { WebAppUpkeep } from './core/web_app/web_app_upkeep';
 import { agendaFeature } from './features/agenda/feature_parts';
 import { authFeature } from './features/auth/feature_parts';
@@ -58,7 +59,10 @@ export function createAppContainer(): ProviderContainer {
         reads: featureParts.keptReads(),
         store: deviceStore(),
         reader: SupabaseBootstrap.authEvents,
-        onReaderLeft: featureParts.readerLeft,
+        onReaderLeft: () => {
+          featureParts.readerLeft();
+          void forgetReaderCaches().catch(() => undefined);
+        },
       }),
   });
 }

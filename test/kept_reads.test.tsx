@@ -194,7 +194,7 @@ describe('kept reads', () => {
     );
   });
 
-  it('removes the copy on sign-out, and shows the next reader nothing of the first', async () => {
+  it('removes the copy on sign-out, and shows the next reader nothing of the first, whose copy goes', async () => {
     await readOnline('/home', 'Veillée de contes');
     const leftBehind = await storedCopy(AWA);
 
@@ -212,6 +212,8 @@ describe('kept reads', () => {
     expect(await screen.findByText('Sessions indisponibles')).toBeTruthy();
     expect(screen.queryByText('Veillée de contes')).toBeNull();
     expect(screen.queryByTestId('offline-note')).toBeNull();
+    // The first reader's copy is removed from the device, not only left unshown.
+    await waitFor(async () => expect(await storedCopy(AWA)).toBeNull());
   });
 
   it('drops a copy older than seven days', async () => {

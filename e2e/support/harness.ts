@@ -284,6 +284,8 @@ function artifactName(title: string): string {
 
 /**
  * Runs one road in a fresh browser context; wherever it ends, the page must show no English.
+ * `serviceWorkers: 'block'` keeps the app's worker out, for a road that reloads with the code
+ * held back (holdAppCode), which a worker in charge would answer from its cache.
  * On failure the page is saved as a full-page screenshot under e2e/artifacts/ together with what
  * the page logged, then the error goes on.
  */
@@ -291,10 +293,12 @@ export async function road(
   browser: Browser,
   title: string,
   body: (road: RoadContext) => Promise<void>,
+  { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<void> {
   const context = await browser.newContext({
     locale: 'fr-FR',
     viewport: { width: 412, height: 915 },
+    serviceWorkers,
   });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();

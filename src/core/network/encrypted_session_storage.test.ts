@@ -9,6 +9,7 @@ function memoryStores() {
     getItem: async (k) => plainItems.get(k) ?? null,
     setItem: async (k, v) => void plainItems.set(k, v),
     removeItem: async (k) => void plainItems.delete(k),
+    getAllKeys: async () => [...plainItems.keys()],
   };
   const secrets = {
     getItemAsync: async (k: string) => secretItems.get(k) ?? null,

@@ -8,11 +8,17 @@ export interface SessionStorage {
   removeItem(key: string): Promise<void>;
 }
 
+/** The device's store: the session's shape, and the names of what it holds. */
+export interface DeviceStore extends SessionStorage {
+  keys(): Promise<string[]>;
+}
+
 /** Where the sealed values live (AsyncStorage on phones). */
 export interface PlainStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
 }
 
 /** Where the sealing key lives (the device's keychain / keystore on phones). */
@@ -37,7 +43,7 @@ const NONCE_BYTES = 12;
  * session. A value that no longer opens (key lost, tampered) reads as absent, so the reader is
  * simply signed out.
  */
-export function createEncryptedSessionStorage(deps: EncryptedSessionStorageDeps): SessionStorage {
+export function createEncryptedSessionStorage(deps: EncryptedSessionStorageDeps): DeviceStore {
   let keyPromise: Promise<Uint8Array> | undefined;
 
   const loadKey = (): Promise<Uint8Array> => {
@@ -79,6 +85,9 @@ export function createEncryptedSessionStorage(deps: EncryptedSessionStorageDeps)
     },
     async removeItem(name) {
       await deps.plain.removeItem(name);
+    },
+    async keys() {
+      return [...(await deps.plain.getAllKeys())];
     },
   };
 }

@@ -6,7 +6,7 @@ import {
   usePathname,
   useRootNavigationState,
 } from 'expo-router';
-import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { AppIcons } from '@/core/theme/app_icons';
 import { useAppTheme } from '@/core/theme/app_theme';
-import { dropBeforeCodeLayerUnlessOn } from '@/core/ui/before_code_layer_drop';
 
 import { HOME_PATH, SESSION_PATH, TAB_PATHS, accessRedirect, locationToIndex } from './access_rule';
 import { DRAW_COVERED_PAGES } from './covered_pages';
@@ -84,11 +83,6 @@ export function AppStack() {
     const target = accessRedirect(pathname, params, signedIn);
     if (target !== null) router.replace(target as never);
   }, [pathname, params, signedIn]);
-  // A page drawn before the code of a page other than this one's, or shown to no reader, goes
-  // at once.
-  useLayoutEffect(() => {
-    dropBeforeCodeLayerUnlessOn(signedIn ? pathname : null);
-  }, [pathname, signedIn]);
 
   return (
     <Stack screenOptions={{ headerShown: false }}>
@@ -144,7 +138,7 @@ export function TabShell() {
 }
 
 /** A tab page above the navigation bar, with the tab of `pathname` selected. */
-export function TabFrame({ pathname, children }: { pathname: string; children: ReactNode }) {
+function TabFrame({ pathname, children }: { pathname: string; children: ReactNode }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const selected = locationToIndex(pathname);

@@ -1,12 +1,10 @@
 import type { ErrorBoundaryProps } from 'expo-router';
-import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { BackendConfigError } from '@/core/network/backend_config';
 import { AppIconRenderer } from '@/core/theme/app_icon_renderer';
 import { AppTheme } from '@/core/theme/app_theme';
-import { dropBeforeCodeLayer } from '@/core/ui/before_code_layer_drop';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 
 /**
@@ -19,7 +17,6 @@ import { CONTENT_COLUMN } from '@/core/ui/content_column';
 export function AppErrorPage({ error, retry }: ErrorBoundaryProps) {
   // Drawn outside the app's providers, which are what failed.
   const theme = AppTheme.light;
-  useLayoutEffect(dropBeforeCodeLayer, []);
   return (
     <PaperProvider theme={theme} settings={{ icon: AppIconRenderer }}>
       <ScrollView

@@ -12,7 +12,7 @@ import type {
   Persister,
 } from '@tanstack/react-query-persist-client';
 
-import type { SessionStorage } from '@/core/network/encrypted_session_storage';
+import type { DeviceStore, SessionStorage } from '@/core/network/encrypted_session_storage';
 
 import { KEPT_READS_MAX_AGE_MS } from './kept_reads_age';
 
@@ -120,7 +120,7 @@ class ReaderCopy {
 export class KeptReads {
   private readonly queryClient: QueryClient;
   private readonly reads: readonly KeptReadEntry[];
-  private readonly store: SessionStorage;
+  private readonly store: SessionStorage & Partial<Pick<DeviceStore, 'keys'>>;
   private readonly reader: ReaderSessions;
   private readonly now: () => number;
   private readonly onReaderLeft: () => void;
@@ -136,7 +136,8 @@ export class KeptReads {
   constructor(options: {
     queryClient: QueryClient;
     reads: readonly KeptReadEntry[];
-    store: SessionStorage;
+    /** With `keys`, the copies other readers left on the device go when a reader is signed in. */
+    store: SessionStorage & Partial<Pick<DeviceStore, 'keys'>>;
     reader: ReaderSessions;
     now?: () => number;
     /** What else goes when the reader changes: the features' own copies for the reader before. */
@@ -211,6 +212,7 @@ export class KeptReads {
     this.setRestoring(true);
     const copy = new ReaderCopy(this.store, `${STORAGE_KEY_PREFIX}${this.readerId}`);
     this.current = copy;
+    void this.forgetOthers(copy.key).catch(() => undefined);
     // A copy that cannot be read is removed and simply not shown.
     void this.restore(copy, generation)
       .catch(() => copy.clear().catch(() => undefined))
@@ -219,6 +221,16 @@ export class KeptReads {
         this.setRestoring(false);
         void this.startSaving(copy, generation).catch(() => undefined);
       });
+  }
+
+  /**
+   * Removes every copy on the device but `own`: a reader whose session ended without a sign-out
+   * (cut short, expired) left one, which is not the signed-in reader's to keep.
+   */
+  private async forgetOthers(own: string): Promise<void> {
+    const keys = (await this.store.keys?.()) ?? [];
+    const others = keys.filter((key) => key.startsWith(STORAGE_KEY_PREFIX) && key !== own);
+    await Promise.all(others.map((key) => this.store.removeItem(key)));
   }
 
   /**

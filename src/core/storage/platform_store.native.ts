@@ -4,17 +4,17 @@ import * as SecureStore from 'expo-secure-store';
 
 import {
   createEncryptedSessionStorage,
-  type SessionStorage,
+  type DeviceStore,
 } from '@/core/network/encrypted_session_storage';
 
-let store: SessionStorage | undefined;
+let store: DeviceStore | undefined;
 
 /**
  * The device's own key-value store, sealed on phones: every value is encrypted before it reaches
  * AsyncStorage, with one key kept in the keychain. One instance for the whole process, so the
  * session and everything else kept for the reader share that key instead of racing to make it.
  */
-export function deviceStore(): SessionStorage {
+export function deviceStore(): DeviceStore {
   store ??= createEncryptedSessionStorage({
     plain: AsyncStorage,
     secrets: {

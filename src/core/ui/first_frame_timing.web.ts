@@ -1,18 +1,15 @@
 import { useEffect, useState } from 'react';
 
-import { beforeCodeLayerShown } from './before_code_layer_drop';
-
 let firstFramePainted = false;
 
 /**
  * False while the page's first screen is drawn from nothing, true from the frame after: that
  * screen draws what it is for first (the list) and its secondary controls (the title bar's
  * buttons) right after it is painted, so that on a slow phone the content comes sooner. True at
- * once where a page drawn before the code (the painted copy) stands in, which the first frame must match whole, and for every
- * screen drawn later.
+ * once for every screen drawn later.
  */
 export function useFirstFramePainted(): boolean {
-  const [painted, setPainted] = useState(() => firstFramePainted || beforeCodeLayerShown());
+  const [painted, setPainted] = useState(() => firstFramePainted);
   useEffect(() => {
     if (painted) return;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -23,8 +23,7 @@ export function WebAppUpkeep() {
         () => undefined,
       );
     const idle = globalThis.requestIdleCallback;
-    const handle =
-      idle === undefined ? setTimeout(load, 0) : idle(load, { timeout: IDLE_WAIT_MS });
+    const handle = idle === undefined ? setTimeout(load, 0) : idle(load, { timeout: IDLE_WAIT_MS });
     return () => {
       live = false;
       if (idle === undefined) clearTimeout(handle as ReturnType<typeof setTimeout>);

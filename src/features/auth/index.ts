@@ -6,4 +6,5 @@ export {
   useReaderProfileState,
   type ReaderProfile,
 } from './data/reader_auth';
+export { loginBeforeCodeScript } from './presentation/screens/login_before_code';
 export { ReaderLoginRoute } from './presentation/screens/reader_login_screen';

@@ -27,7 +27,6 @@ export {
 } from './data/vuto_catalog';
 export { startSessionsRead } from './data/started_sessions_read';
 export { vutoSessionsKeyRoot } from './data/vuto_sessions_query';
-export { earlyListPageScript } from './presentation/early_list_page';
-export { PAINTED_COPY_SCRIPT } from './presentation/painted_copy_script';
+export { earlySessionsReadScript } from './data/early_sessions_read';
 export { SessionsScreen } from './presentation/screens/sessions_screen';
 export { sessionCredits } from './presentation/session_credits';

@@ -3,15 +3,14 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text as PlainText,
   View,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
-import { HOME_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
-import { TabFrame, go, openSession } from '@/core/routing/app_router';
+import { SUBSCRIBE_PATH } from '@/core/routing/access_rule';
+import { go, openSession } from '@/core/routing/app_router';
 import { useKeptResult } from '@/core/state/kept_result';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { AppIcons } from '@/core/theme/app_icons';
@@ -29,24 +28,19 @@ import {
   vutoSessionsKeyRoot,
   vutoSessionsProvider,
 } from '@/features/sessions/data/vuto_sessions_query';
-import {
-  EARLY_CARD_ID_PREFIX,
-  EARLY_LIST_TEMPLATE_ID,
-} from '@/features/sessions/presentation/early_list_script';
-import { usePaintedCopy } from '@/features/sessions/presentation/painted_copy';
 import { sessionInfoLine } from '@/features/sessions/presentation/session_info_line';
 import {
   sessionStatusColor,
   sessionStatusLabel,
 } from '@/features/sessions/presentation/session_status';
 
-export const DISPLAYED_STATUSES = ['live', 'scheduled', 'ended'] as const;
+const DISPLAYED_STATUSES = ['live', 'scheduled', 'ended'] as const;
 
 /**
  * The cards of the list's first frame: what a phone's screen shows. The rest follow once it is
  * painted, a few at a time, as the list draws them ahead of the scroll.
  */
-export const FIRST_FRAME_CARDS = 6;
+const FIRST_FRAME_CARDS = 6;
 
 /** Live first, then scheduled, then ended, each group in the order read; other statuses drop. */
 function _displayOrder(sessions: readonly VutoSession[]): VutoSession[] {
@@ -63,13 +57,6 @@ export function SessionsScreen() {
 
   // Offered where the pull is: with a list on show.
   const listShown = sessions.state === 'data' && sessions.data.length > 0;
-  // The next visit draws this list at once; never a copy shown because the backend was out of
-  // reach.
-  usePaintedCopy(
-    HOME_PATH,
-    sessions.state !== 'loading',
-    listShown && sessions.keptAt === undefined ? sessions.data : null,
-  );
   let body;
   if (sessions.state === 'loading') {
     body = (
@@ -179,35 +166,6 @@ function SessionsTitleBar({
   );
 }
 
-/**
- * The list's page as its HTML holds it, hidden, for the early list to fill before the app's code
- * arrives: the screen in its tab frame, with a blank card of each status shown, each in a cell
- * of its own as the list draws them. The app itself never draws it.
- */
-export function SessionsScreenTemplate() {
-  const theme = useAppTheme();
-  const cards = DISPLAYED_STATUSES.map((status) =>
-    VutoSession.fromMap({ id: 'template', title: 'template', status, is_guest_author: true }),
-  );
-  return (
-    <View nativeID={EARLY_LIST_TEMPLATE_ID} style={styles.template}>
-      <TabFrame pathname={HOME_PATH}>
-        <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
-          <SessionsTitleBar controls refreshShown onRefresh={() => undefined} />
-          <ScrollView contentContainerStyle={[styles.list, CONTENT_COLUMN]}>
-            {cards.map((session) => (
-              <View key={session.status} nativeID={`${EARLY_CARD_ID_PREFIX}${session.status}`}>
-                <SessionCard session={session} />
-                <CardGap />
-              </View>
-            ))}
-          </ScrollView>
-        </View>
-      </TabFrame>
-    </View>
-  );
-}
-
 function CardGap() {
   return <View style={styles.gap} />;
 }
@@ -269,7 +227,6 @@ function SessionCard({ session }: { session: VutoSession }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  template: { flex: 1, display: 'none' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: AppColors.red },
   retry: { marginTop: 12, alignSelf: 'stretch' },
