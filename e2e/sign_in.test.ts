@@ -180,6 +180,45 @@ describe('sign-in road', () => {
       await waitForPath(page, '/home');
     }));
 
+  const sendsBeforeCode: [string, (page: Page) => Promise<void>][] = [
+    ['a tap on "Se connecter"', (page) => loginButton(page).click()],
+    [
+      'Enter in the password field',
+      (page) => page.getByLabel('Mot de passe', { exact: true }).press('Enter'),
+    ],
+  ];
+  for (const [how, send] of sendsBeforeCode) {
+    test(`${how} before the code has arrived signs the reader in once it runs, with what was typed`, () =>
+      road(browser(), `sign-in sent before start ${how}`, async ({ context, page }) => {
+        const reader = await newReader('sent-early');
+        const { startCode } = await openLoginWithCodeHeld(context, page);
+        await page.getByLabel('Email', { exact: true }).fill(reader.email);
+        await page.getByLabel('Mot de passe', { exact: true }).fill(reader.password);
+        await send(page);
+        const note = page.getByRole('status');
+        await note.getByText('Connexion dès que la page est prête…', { exact: true }).waitFor();
+        await startCode();
+        await waitForPath(page, '/home');
+        await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
+        assert.equal(await note.count(), 0);
+      }));
+  }
+
+  test('a control tapped before the code has arrived says the page is not ready, then works', () =>
+    road(browser(), 'sign-in control before start', async ({ context, page }) => {
+      const { startCode, appEmail } = await openLoginWithCodeHeld(context, page);
+      await page.getByLabel('Mot de passe', { exact: true }).fill('secret');
+      await page.getByRole('button', { name: 'Afficher les caractères' }).click();
+      const note = page.getByRole('status');
+      await note.getByText('La page se prépare : réessayez dans un instant.').waitFor();
+      await startCode();
+      await appEmail.waitFor();
+      await note.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Afficher les caractères' }).click();
+      await page.getByRole('button', { name: 'Masquer les caractères' }).waitFor();
+      assert.equal(pathOf(page), '/login');
+    }));
+
   test('keys typed while the code takes the form over all reach the field, which keeps the focus', () =>
     road(browser(), 'sign-in typed during start', async ({ context, page }) => {
       const { startCode, appEmail } = await openLoginWithCodeHeld(context, page);

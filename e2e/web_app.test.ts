@@ -1,17 +1,33 @@
 // The web build as an installable app: its manifest, its icons, and the service worker that
 // stores the build and answers the app's pages without a network.
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { buildServiceWorker } from '../scripts/build_service_worker.mjs';
+import { startStaticServer } from '../scripts/serve_web.mjs';
 import { chromiumExecutable } from '../scripts/system_packages.mjs';
-import { CHROMIUM_ARGS, backend, webExportDir, webUrl } from './support/harness.ts';
+import {
+  CHROMIUM_ARGS,
+  backend,
+  fileBrowser,
+  loginButton,
+  newReader,
+  openProfile,
+  road,
+  signIn,
+  waitForPath,
+  webExportDir,
+  webUrl,
+} from './support/harness.ts';
 import { cachedUrls, workerInCharge } from './support/web_app.ts';
 import { SEED } from './support/seed.ts';
+
+const browser = fileBrowser();
 
 /**
  * A browser profile of its own on disk: Chromium offers installation only outside incognito
@@ -134,5 +150,106 @@ describe('the installable web app', () => {
           `${address} is ${page_}.html`,
         );
       }
+    }));
+});
+
+/**
+ * A copy of the export as the next build: its login page carries a mark, and the worker step runs
+ * again over it (a new `sw.js`, as any new build gives).
+ */
+async function nextBuild(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'temborvuto-next-build-'));
+  await cp(webExportDir(), dir, { recursive: true });
+  const login = path.join(dir, 'login.html');
+  const html = await readFile(login, 'utf8');
+  await writeFile(login, html.replace('<head>', '<head><meta name="build" content="next"/>'));
+  await buildServiceWorker(dir);
+  return dir;
+}
+
+/** Whether each address is a file of the export (pages by their clean address). */
+async function inExport(url: string): Promise<boolean> {
+  const pathname = decodeURIComponent(new URL(url).pathname);
+  for (const file of [pathname, `${pathname}.html`]) {
+    const found = await stat(path.join(webExportDir(), file)).catch(() => null);
+    if (found?.isFile()) return true;
+  }
+  return false;
+}
+
+describe('the worker through a reader’s visits', () => {
+  test('a new build says "Nouvelle version disponible", and "Mettre à jour" loads it', async () => {
+    const next = await nextBuild();
+    // A host of its own, whose files change under the same address.
+    let host = await startStaticServer({ root: webExportDir() });
+    const port = Number(new URL(host.url).port);
+    try {
+      await road(browser(), 'new build', async ({ page }) => {
+        await page.goto(`${host.url}/login`);
+        await workerInCharge(page);
+        const mark = () =>
+          page.evaluate(
+            () => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null,
+          );
+        assert.equal(await mark(), null);
+
+        await host.close();
+        host = await startStaticServer({ root: next, port });
+        await page.reload();
+        // The page comes from the worker in charge, the old build: the new one waits.
+        await loginButton(page).waitFor();
+        assert.equal(await mark(), null);
+        await page
+          .getByText('Nouvelle version disponible', { exact: true })
+          .waitFor({ timeout: 60_000 });
+        await page.getByRole('button', { name: 'Mettre à jour' }).click();
+        await page.waitForFunction(
+          () => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'next',
+        );
+        await loginButton(page).waitFor();
+        assert.equal(await page.getByText('Nouvelle version disponible').count(), 0);
+      });
+    } finally {
+      await host.close();
+      await rm(next, { recursive: true, force: true });
+    }
+  });
+
+  test('after a session of use Cache Storage holds the build alone, and sign-out leaves nothing of the reader', () =>
+    road(browser(), 'cache storage after use', async ({ page }) => {
+      const reader = await newReader('caches');
+      await signIn(page, reader.email, reader.password);
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).click();
+      await waitForPath(page, '/session');
+      await page.getByText(SEED.liveGuest.title, { exact: true }).first().waitFor();
+      await page.goto(webUrl('/subscribe'));
+      await page.getByText(SEED.monthlyPlan.name, { exact: true }).first().waitFor();
+      await openProfile(page, reader.email);
+      await workerInCharge(page);
+
+      const notBuild = async () => {
+        const urls = await cachedUrls(page);
+        assert.ok(urls.length > 0, 'the build is stored');
+        const others: string[] = [];
+        for (const url of urls) if (!(await inExport(url))) others.push(url);
+        return others;
+      };
+      assert.deepEqual(await notBuild(), [], 'nothing but the files of the build');
+
+      // What a later feature may store for the reader (a downloaded replay) goes at sign-out.
+      await page.evaluate(async () => {
+        const cache = await caches.open('temborvuto-reader-downloads');
+        await cache.put('/downloads/replay.m4a', new Response('audio'));
+      });
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      await waitForPath(page, '/login');
+      await page.waitForFunction(
+        async () => !(await caches.keys()).includes('temborvuto-reader-downloads'),
+      );
+      assert.deepEqual(await notBuild(), []);
+      const left = await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => /auth-token|kept-reads/.test(key)),
+      );
+      assert.deepEqual(left, [], 'no session and no kept read left');
     }));
 });

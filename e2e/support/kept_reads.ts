@@ -24,3 +24,11 @@ export const SESSIONS_READ = ['vuto', 'sessions'] as const;
 
 /** The line over data shown from the kept copy. */
 export const OFFLINE_LINE = /^Hors ligne · données du \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
+
+/** The kept copies of the subscription page's and the profile's lists. */
+export const PLANS_READ = ['vuto', 'plans'] as const;
+export const SUPPORT_TICKETS_READ = ['vuto', 'supportTickets'] as const;
+export const PURCHASES_READ = ['vuto', 'purchases'] as const;
+
+/** In place of a read held back offline, with nothing kept. */
+export const OFFLINE_WAIT = 'Hors ligne : cette page sera chargée dès le retour du réseau.';

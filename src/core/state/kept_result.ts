@@ -43,12 +43,13 @@ export function useKeptResult<T>(query: UseQueryResult<T>, keptAs?: QueryKey): S
   const current = settled(query);
   if (current !== null && !same(current, kept)) setKept(current);
   const shown = current ?? kept;
-  // react-query holds a read back while the browser says it is offline ("paused").
-  const heldBack = shown.state === 'loading' && query.fetchStatus === 'paused';
+  // react-query holds a read back while the browser says it is offline ("paused"): what is on
+  // show then is the copy kept on the device, and says so.
+  const heldBack = query.fetchStatus === 'paused';
   if (!heldBack && shown.state !== 'error') return shown;
   const copy = keptAs === undefined ? null : (keptReads?.copyOf<T>(keptAs) ?? null);
   if (copy !== null) return { state: 'data', data: copy.data, keptAt: copy.readAt };
-  return heldBack ? { state: 'offline' } : shown;
+  return heldBack && shown.state === 'loading' ? { state: 'offline' } : shown;
 }
 
 /** Whether react-query holds this query's first read back until the network returns. */

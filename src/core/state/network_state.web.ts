@@ -6,10 +6,14 @@ import { onlineManager } from '@tanstack/react-query';
  * so that its reads wait for the network (and then go out by themselves) instead of failing.
  */
 export function followBrowserNetwork(): void {
+  if (followed) return;
+  followed = true;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) {
     onlineManager.setOnline(false);
   }
 }
+
+let followed = false;
 
 /**
  * Asks the browser again whether it has a network: when it has, the reads react-query held back

@@ -90,3 +90,14 @@ describe('the sessions read the page sends before the code', () => {
     expect(page[SETTINGS.readGlobal]).toBeUndefined();
   });
 });
+
+test('nothing is sent while the browser is offline: the app’s own read waits for the network', () => {
+  const onLine = jest.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+  try {
+    openPage('/home', storedSession(3600), new Promise(() => undefined));
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(page[SETTINGS.readGlobal]).toBeUndefined();
+  } finally {
+    onLine.mockRestore();
+  }
+});

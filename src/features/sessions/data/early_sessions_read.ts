@@ -26,12 +26,13 @@ export interface EarlyReadSettings {
 
 /**
  * Runs as the page's own inline script, from its source text: it uses nothing from outside.
- * Anything unexpected (no session, a token due for renewal, another page) sends nothing: the app
- * reads as it would have.
+ * Anything unexpected (no session, a token due for renewal, another page, no network) sends
+ * nothing: the app reads as it would have.
  */
 export function startEarlyRead(settings: EarlyReadSettings): void {
   try {
-    if (window.location.pathname !== settings.path) return;
+    // Offline, the app's own read waits for the network.
+    if (window.location.pathname !== settings.path || navigator.onLine === false) return;
     const session = JSON.parse(window.localStorage.getItem(settings.sessionKey) ?? 'null') as {
       access_token?: unknown;
       expires_at?: unknown;

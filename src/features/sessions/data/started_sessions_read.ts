@@ -1,4 +1,7 @@
+import { onlineManager } from '@tanstack/react-query';
+
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { followBrowserNetwork } from '@/core/state/network';
 
 import type { VutoSession } from './vuto_catalog';
 
@@ -19,15 +22,18 @@ export const STARTED_READ_LIFETIME_MS = 15_000;
 let started: StartedRead | undefined;
 
 /**
- * Starts the sessions read while the app starts, for a reader whose stored session is current:
- * the list's first watch takes this read instead of sending its own once it mounts. Answers the
- * read, or undefined when none was started.
+ * Starts the sessions read while the app starts, for a reader whose stored session is current
+ * and a browser that has a network: the list's first watch takes this read instead of sending
+ * its own once it mounts. Answers the read, or undefined when none was started.
  */
 export function startSessionsRead(
   read: () => Promise<VutoSession[]>,
 ): Promise<VutoSession[]> | undefined {
   const readerId = SupabaseBootstrap.session?.user.id;
   if (readerId === undefined) return undefined;
+  // With no network the list's own read waits for it, and goes out once it is back.
+  followBrowserNetwork();
+  if (!onlineManager.isOnline()) return undefined;
   const answer = read();
   const begun: StartedRead = { readerId, startedAt: Date.now(), answer };
   // A failure is the list's to show when it takes the read; until then it is not unhandled.

@@ -5,3 +5,9 @@ export interface LoginFields {
   password: string;
   setPassword: (text: string) => void;
 }
+
+/** What the reader typed, as a sign-in attempt takes it. */
+export interface TypedCredentials {
+  email: string;
+  password: string;
+}

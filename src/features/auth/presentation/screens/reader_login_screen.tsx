@@ -18,7 +18,8 @@ import {
   readerProfileProvider,
 } from '@/features/auth/data/reader_auth';
 
-import { useLoginFields } from './use_login_fields';
+import type { TypedCredentials } from './login_fields';
+import { useLoginFields, useSignInAskedBeforeCode } from './use_login_fields';
 
 function _validateEmail(text: string): string | null {
   return trimBlanks(text) === '' ? 'Email requis' : null;
@@ -56,7 +57,7 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
   const busy = signIn.isPending;
   const errorMessage = signIn.error === null ? null : errorText(signIn.error);
 
-  const submit = () => {
+  const attempt = ({ email, password }: TypedCredentials) => {
     const emailProblem = _validateEmail(email);
     const passwordProblem = _validatePassword(password);
     setEmailMessage(emailProblem);
@@ -65,6 +66,8 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
     // Only while the screen is still shown, and only for the latest attempt, does it go on.
     signIn.start({ email, password }, { onSuccess: () => go(returnTarget(next)) });
   };
+  const submit = () => attempt({ email, password });
+  useSignInAskedBeforeCode(attempt);
 
   return (
     <KeyboardAvoidingView

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { LoginFields } from './login_fields';
+import type { LoginFields, TypedCredentials } from './login_fields';
 
 /** Phones draw nothing before the code runs: the fields start empty. */
 export function useLoginFields(): LoginFields {
@@ -8,3 +8,6 @@ export function useLoginFields(): LoginFields {
   const [password, setPassword] = useState('');
   return { email, setEmail, password, setPassword };
 }
+
+/** Nothing can be tapped on phones before the code runs. */
+export function useSignInAskedBeforeCode(_attempt: (typed: TypedCredentials) => void): void {}

@@ -1,6 +1,9 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { LoginFields } from './login_fields';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+
+import { LOGIN_BEFORE_CODE } from './login_before_code';
+import type { LoginFields, TypedCredentials } from './login_fields';
 
 const EMAIL_FIELD = 'login-email';
 const PASSWORD_FIELD = 'login-password';
@@ -45,6 +48,31 @@ export function useLoginFields(): LoginFields {
     };
   }, [typed]);
   return { email, setEmail, password, setPassword };
+}
+
+/**
+ * Carries out a sign-in the reader asked for before the code ran (login_before_code.ts), with
+ * what the fields hold now, once: by the form drawn when start-up is done (the one drawn while
+ * it runs could not sign in yet). From the first form the code draws on, the page's script
+ * keeps nothing more and its line goes.
+ */
+export function useSignInAskedBeforeCode(attempt: (typed: TypedCredentials) => void): void {
+  const latest = useRef(attempt);
+  useLayoutEffect(() => {
+    latest.current = attempt;
+  });
+  useLayoutEffect(() => {
+    const page = globalThis as unknown as Record<string, unknown>;
+    page[LOGIN_BEFORE_CODE.codeFlag] = true;
+    document.getElementById(LOGIN_BEFORE_CODE.noteId)?.remove();
+  }, []);
+  useEffect(() => {
+    const page = globalThis as unknown as Record<string, unknown>;
+    if (!SupabaseBootstrap.isStarted || page[LOGIN_BEFORE_CODE.pendingGlobal] !== true) return;
+    delete page[LOGIN_BEFORE_CODE.pendingGlobal];
+    const { email, password } = fieldsOnPage();
+    latest.current({ email, password });
+  }, []);
 }
 
 function fieldsOnPage(): FieldsOnPage {
