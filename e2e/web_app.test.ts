@@ -177,6 +177,33 @@ async function inExport(url: string): Promise<boolean> {
   return false;
 }
 
+describe('the offer to install', () => {
+  test('where the browser offers installation, the profile shows "Installer l\'application", which opens its prompt once', () =>
+    road(browser(), 'install offer', async ({ page }) => {
+      const reader = await newReader('install');
+      await signIn(page, reader.email, reader.password);
+      await openProfile(page, reader.email);
+      const offer = page.getByRole('button', { name: "Installer l'application" });
+      assert.equal(await offer.count(), 0, 'no offer before the browser makes one');
+      // Headless Chromium makes none: the event is the browser's own shape, its prompt counted.
+      await page.evaluate(() => {
+        const event = new Event('beforeinstallprompt', { cancelable: true }) as Event & {
+          prompt: () => Promise<void>;
+        };
+        const page = window as unknown as { prompts: number };
+        page.prompts = 0;
+        event.prompt = async () => void page.prompts++;
+        window.dispatchEvent(event);
+      });
+      await offer.click();
+      await offer.waitFor({ state: 'detached' });
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { prompts: number }).prompts),
+        1,
+      );
+    }));
+});
+
 describe('the worker through a reader’s visits', () => {
   test('a new build says "Nouvelle version disponible", and "Mettre à jour" loads it', async () => {
     const next = await nextBuild();

@@ -21,6 +21,7 @@ import { AppBar } from '@/core/ui/app_bar';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { errorText } from '@/core/utils/error_text';
+import { useInstallOffer } from '@/core/web_app/install';
 import {
   readerAuthRepositoryProvider,
   readerProfileProvider,
@@ -148,6 +149,8 @@ function ProfileList({
 
       <AudioOnlySetting />
 
+      <InstallOffer />
+
       <PurchasesCard purchases={purchases} onRefresh={onRefreshPurchases} />
 
       <SupportTicketsCard
@@ -177,6 +180,26 @@ function ProfileList({
         Se déconnecter
       </Button>
     </ScrollView>
+  );
+}
+
+/** Where the browser offers to install the app on the device's home screen. */
+function InstallOffer() {
+  const theme = useAppTheme();
+  const install = useInstallOffer();
+  if (install === null) return null;
+  return (
+    <Card mode="contained" style={cardSurface(theme)}>
+      <List.Item
+        title="Installer l'application"
+        onPress={install}
+        accessibilityRole="button"
+        accessibilityLabel="Installer l'application"
+        testID="profile-install"
+        left={(props) => <List.Icon {...props} icon={AppIcons.book} />}
+        right={(props) => <List.Icon {...props} icon={AppIcons.chevron} />}
+      />
+    </Card>
   );
 }
 
