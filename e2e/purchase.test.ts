@@ -11,8 +11,9 @@ import {
   road,
   signIn,
   waitForPath,
-  SIGNED_SAMPLE_LINK,
+  streamPath,
   waitForVideoPlaying,
+  watchMedia,
   webUrl,
 } from './support/harness.ts';
 import { expectNoEnglish } from './support/page_text.ts';
@@ -59,8 +60,10 @@ describe('purchase road', () => {
       await page.getByText('Billet VIP acheté', { exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: /^(Standard|VIP)/ }).count(), 0);
 
+      const media = watchMedia(page);
       await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
-      assert.match(await waitForVideoPlaying(page), SIGNED_SAMPLE_LINK);
+      await waitForVideoPlaying(page);
+      assert.match(media[0] ?? '', streamPath(SEED.liveGuest.id));
       await page.getByText('Écran partagé (VIP)', { exact: true }).waitFor();
       await expectNoEnglish(page, 'while the live stream plays');
 

@@ -11,8 +11,9 @@ import {
   road,
   signIn,
   waitForPath,
-  SIGNED_SAMPLE_LINK,
+  streamPath,
   waitForVideoPlaying,
+  watchMedia,
 } from './support/harness.ts';
 import { expectNoEnglish } from './support/page_text.ts';
 import { SEED } from './support/seed.ts';
@@ -73,8 +74,10 @@ describe('replay road', () => {
       await page.getByRole('tab', { name: 'Sessions' }).click();
       await page.getByTestId(`session-card-${SEED.endedWithReplay.id}`).click();
       await waitForPath(page, '/session');
+      const media = watchMedia(page);
       await page.getByRole('button', { name: '▶ Voir le replay' }).click();
-      assert.match(await waitForVideoPlaying(page), SIGNED_SAMPLE_LINK);
+      await waitForVideoPlaying(page);
+      assert.match(media[0] ?? '', streamPath(SEED.endedWithReplay.id));
       // A subscription is not a VIP ticket.
       assert.equal(await page.getByText('Écran partagé (VIP)').count(), 0);
     }));

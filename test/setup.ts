@@ -21,6 +21,18 @@ jest.mock('expo-font', () => ({
 // the profile or the subscription page loads the session page's player too.
 jest.mock('expo-video', () => jest.requireActual('@test/support/expo_video_mock'));
 
+// NetInfo's own stand-in, on Wi-Fi unless a test puts the phone on a mobile network.
+jest.mock('@react-native-community/netinfo', () => {
+  const netInfo = jest.requireActual<Record<string, unknown>>(
+    '@react-native-community/netinfo/jest/netinfo-mock.js',
+  );
+  return { __esModule: true, ...netInfo, default: netInfo };
+});
+beforeEach(() => {
+  const netInfo = jest.requireMock<{ fetch: jest.Mock }>('@react-native-community/netinfo');
+  netInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true, details: {} });
+});
+
 // supabase-js builds its realtime client eagerly and needs a WebSocket global.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 

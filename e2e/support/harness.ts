@@ -163,10 +163,26 @@ export async function createdOrderNumber(page: Page): Promise<string> {
   return match[1];
 }
 
-/** Resolves once the page's one `<video>` is really playing: frames decoded, time advancing. */
-/** The signed link of the media bucket's sample video, as the playback function hands it out. */
-export const SIGNED_SAMPLE_LINK =
-  /\/storage\/v1\/object\/sign\/media\/sample\.mp4\?token=[\w-]+\.[\w-]+\.[\w-]+$/;
+/**
+ * The path of a session's stream playlist (`master.m3u8` unless named), through the link
+ * get-vuto-playback signs for that session.
+ */
+export function streamPath(sessionId: string, playlist = 'master.m3u8'): RegExp {
+  const file = playlist.replace(/\./g, '\\.');
+  return new RegExp(`^/functions/v1/vuto-media/${sessionId}/\\d+\\.[\\w-]+\\.[\\w-]+/${file}$`);
+}
+
+/** The paths of the media the page fetches from now on, in order: stream pieces and signed files. */
+export function watchMedia(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/^\/(functions\/v1\/vuto-media|storage\/v1\/object\/sign\/media)\//.test(pathname)) {
+      fetched.push(pathname);
+    }
+  });
+  return fetched;
+}
 
 /** Waits until the page's video plays and moves on; answers the address it plays from. */
 export async function waitForVideoPlaying(page: Page): Promise<string> {

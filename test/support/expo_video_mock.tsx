@@ -24,13 +24,18 @@ export class MockVideoPlayer {
   duration = 0;
   bufferedPosition = 0;
   timeUpdateEventInterval = 0;
+  playbackRate = 1;
+  staysActiveInBackground = false;
+  showNowPlayingNotification = false;
   videoTrack: { size: { width: number; height: number } } | null = null;
   released = false;
   /** Where each play() started from. */
   readonly playedFrom: number[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
 
-  constructor(readonly source: { uri: string }) {
+  constructor(
+    readonly source: { uri: string; contentType?: string; metadata?: Record<string, unknown> },
+  ) {
     MockVideoPlayer.created.push(this);
   }
 
@@ -58,6 +63,10 @@ export class MockVideoPlayer {
     this.emit('playingChange', { isPlaying: false, oldIsPlaying: true });
   });
 
+  seekBy = jest.fn((seconds: number) => {
+    this.currentTime += seconds;
+  });
+
   release = jest.fn(() => {
     this.released = true;
   });
@@ -74,6 +83,13 @@ export class MockVideoPlayer {
     this.emit('statusChange', { status: 'error', oldStatus: 'loading', error: { message } });
   }
 
+  playToEnd() {
+    this.currentTime = this.duration;
+    this.playing = false;
+    this.emit('playingChange', { isPlaying: false, oldIsPlaying: true });
+    this.emit('playToEnd', undefined);
+  }
+
   progress(currentTime: number, bufferedPosition: number) {
     this.currentTime = currentTime;
     this.bufferedPosition = bufferedPosition;
@@ -81,7 +97,7 @@ export class MockVideoPlayer {
   }
 }
 
-export function createVideoPlayer(source: { uri: string }) {
+export function createVideoPlayer(source: MockVideoPlayer['source']) {
   return new MockVideoPlayer(source);
 }
 

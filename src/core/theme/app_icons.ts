@@ -25,6 +25,12 @@ export const AppIcons = {
   refresh: 'refresh',
   share: 'share-variant',
   listening: 'headphones',
+  skipBack: 'rewind-15',
+  skipForward: 'fast-forward-15',
+  speed: 'play-speed',
+  sleepTimer: 'timer-outline',
+  live: 'broadcast',
+  chosen: 'check',
 } as const;
 
 export type AppIconName = (typeof AppIcons)[keyof typeof AppIcons];

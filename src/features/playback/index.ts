@@ -1,3 +1,3 @@
-// Watching a session: the player, resuming a replay, following on audio alone.
-export { useAudioOnlyPreference } from './data/audio_only_preference';
+// Watching a session: the player, resuming a replay, the reader's playback quality.
 export { PlaybackPanel } from './presentation/playback_panel';
+export { PlaybackQualityCard } from './presentation/playback_quality_card';

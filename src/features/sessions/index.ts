@@ -10,6 +10,7 @@ export {
   entitlementEntryFromMap,
   entitlementEntryToMap,
   heldTicketTypesFrom,
+  playbackFormatOf,
   playbackUrlOf,
   purchaseFromMap,
   purchaseToMap,

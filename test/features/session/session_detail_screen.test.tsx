@@ -14,9 +14,10 @@ import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { go, leavePage } from '@/core/routing/app_router';
 import { ProviderContainer } from '@/core/state/provider_container';
 import {
-  AudioOnlyPreference,
-  audioOnlyPreferenceProvider,
-} from '@/features/playback/data/audio_only_preference';
+  PlaybackQualityPreference,
+  playbackQualityProvider,
+  type PlaybackQuality,
+} from '@/features/playback/data/playback_quality';
 import { ReplayPositionsRepository } from '@/features/playback/data/replay_positions';
 import { SessionDetailScreen } from '@/features/session/presentation/screens/session_detail_screen';
 import {
@@ -264,7 +265,7 @@ describe('SessionDetailScreen playback', () => {
     expect(isDisabled('▶ Rejoindre le direct')).toBe(false);
     await pressPlay(Promise.resolve(withUrl({ playback_url: null })));
     expect(repository.fetchPlayback).toHaveBeenCalledTimes(2);
-    expect(repository.fetchPlayback).toHaveBeenCalledWith('live-1');
+    expect(repository.fetchPlayback).toHaveBeenCalledWith('live-1', { format: 'hls' });
     expect(MockVideoPlayer.created).toHaveLength(0);
   });
 
@@ -301,12 +302,12 @@ describe('SessionDetailScreen playback', () => {
   });
 
   it('prepares, starts and shows the player with its controls and the VIP chip', async () => {
-    await open(LIVE);
+    await open({ ...LIVE, status: 'ended' });
     await pressPlay(
       Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/live.mp4', split_screen: true })),
     );
     const [candidate] = MockVideoPlayer.created;
-    expect(candidate?.source).toEqual({ uri: 'http://127.0.0.1/live.mp4' });
+    expect(candidate?.source.uri).toBe('http://127.0.0.1/live.mp4');
     expect(isDisabled('Préparation…')).toBe(true);
     expect(screen.queryByText('Écran partagé (VIP)')).toBeNull();
 
@@ -337,7 +338,7 @@ describe('SessionDetailScreen playback', () => {
   });
 
   it('seeks where the track is pressed and dragged', async () => {
-    await open(LIVE);
+    await open({ ...LIVE, status: 'ended' });
     await pressPlay(Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
     const player = MockVideoPlayer.created[0]!;
     await act(async () => player.becomeReady(undefined, 100));
@@ -401,6 +402,119 @@ describe('SessionDetailScreen playback', () => {
     unmount();
     await act(async () => answer.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
     expect(MockVideoPlayer.created).toHaveLength(0);
+  });
+});
+
+describe('SessionDetailScreen player controls', () => {
+  const REPLAY_ROW = { ...LIVE, status: 'ended' };
+  const after = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 0, 1, 20, 0, 0) }));
+  afterEach(() => jest.useRealTimers());
+
+  async function playing(row: Record<string, unknown>) {
+    await open(row);
+    repository.fetchPlayback.mockResolvedValueOnce({
+      success: true,
+      access: { playback_url: 'http://127.0.0.1/a.m3u8', format: 'hls' },
+    });
+    await act(async () => fireEvent.press(button(/^▶/)));
+    const player = MockVideoPlayer.created[0]!;
+    await act(async () => player.becomeReady(undefined, 600));
+    return player;
+  }
+
+  /** Opens a menu by its button and presses one of its items. */
+  async function choose(menu: string, item: string) {
+    await act(async () => fireEvent.press(button(menu)));
+    await act(async () => fireEvent.press(await screen.findByText(item)));
+  }
+
+  it('skips 15 s back and forward on a replay', async () => {
+    const player = await playing(REPLAY_ROW);
+    act(() => player.progress(100, 120));
+    fireEvent.press(button('Avancer de 15 secondes'));
+    expect(player.seekBy).toHaveBeenLastCalledWith(15);
+    fireEvent.press(button('Reculer de 15 secondes'));
+    expect(player.seekBy).toHaveBeenLastCalledWith(-15);
+    expect(player.currentTime).toBe(100);
+  });
+
+  it('plays a replay at the speed chosen, from 0,75× to 2×', async () => {
+    const player = await playing(REPLAY_ROW);
+    expect(screen.getByTestId('playback-speed')).toHaveTextContent('1×');
+    await act(async () => fireEvent.press(button('Vitesse')));
+    expect(
+      screen.getAllByRole('menuitem').map((item) => within(item).getByText(/×$/).props.children),
+    ).toEqual(['0,75×', '1×', '1,25×', '1,5×', '2×']);
+    await act(async () => fireEvent.press(screen.getByText('1,5×')));
+    expect(player.playbackRate).toBe(1.5);
+    expect(screen.getByTestId('playback-speed')).toHaveTextContent('1,5×');
+  });
+
+  it.each<[string, number]>([
+    ['15 min', 15],
+    ['30 min', 30],
+    ['1 h', 60],
+  ])(
+    'the sleep timer "%s" pauses then, and says so until the reading plays again',
+    async (label, minutes) => {
+      const player = await playing(REPLAY_ROW);
+      await choose('Minuterie', label);
+      const line = () => screen.getByTestId('sleep-timer-line');
+      expect(line()).toHaveTextContent(`Pause dans ${minutes} min`);
+      await after((minutes - 1) * 60_000);
+      expect(line()).toHaveTextContent('Pause dans 1 min');
+      expect(player.pause).not.toHaveBeenCalled();
+      await after(60_000);
+      expect(player.pause).toHaveBeenCalledTimes(1);
+      expect(line()).toHaveTextContent('Minuterie : lecture mise en pause.');
+      fireEvent.press(button('Lecture'));
+      expect(screen.queryByTestId('sleep-timer-line')).toBeNull();
+    },
+  );
+
+  it('"Fin de la lecture" pauses as the replay ends; a timer called off pauses nothing', async () => {
+    const player = await playing(REPLAY_ROW);
+    await choose('Minuterie', '15 min');
+    await choose('Minuterie', 'Désactiver la minuterie');
+    expect(screen.queryByTestId('sleep-timer-line')).toBeNull();
+    await after(16 * 60_000);
+    expect(player.pause).not.toHaveBeenCalled();
+
+    await choose('Minuterie', 'Fin de la lecture');
+    expect(screen.getByTestId('sleep-timer-line')).toHaveTextContent(
+      'Pause à la fin de la lecture',
+    );
+    act(() => player.playToEnd());
+    expect(player.pause).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('sleep-timer-line')).toHaveTextContent(
+      'Minuterie : lecture mise en pause.',
+    );
+  });
+
+  it('keeps play and pause alone for a live reading, and "Revenir au direct" once behind', async () => {
+    const player = await playing(LIVE);
+    for (const name of [
+      'Vitesse',
+      'Minuterie',
+      'Avancer de 15 secondes',
+      'Reculer de 15 secondes',
+    ]) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    expect(screen.queryByTestId('seek-bar')).toBeNull();
+
+    // Joined at 0 s; paused 4 s later, a little behind is not yet behind.
+    act(() => player.progress(4, 20));
+    fireEvent.press(button('Pause'));
+    await after(4_000 + 10_000);
+    expect(screen.queryByRole('button', { name: 'Revenir au direct' })).toBeNull();
+    await after(2_000);
+    fireEvent.press(button('Revenir au direct'));
+    expect(player.currentTime).toBeCloseTo(16, 0);
+    expect(player.play).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('button', { name: 'Revenir au direct' })).toBeNull();
   });
 });
 
@@ -527,58 +641,94 @@ describe('SessionDetailScreen replays resume', () => {
   });
 });
 
-describe('SessionDetailScreen on audio alone', () => {
-  /** A setting kept in memory, so that no other test finds it on the device. */
-  function audioOnlyContainer(on: boolean) {
+describe('SessionDetailScreen by the playback quality', () => {
+  const netInfo = jest.requireMock<{ fetch: jest.Mock }>('@react-native-community/netinfo');
+
+  /** A choice kept in memory, so that no other test finds it on the device. */
+  function qualityContainer(quality: PlaybackQuality) {
     const items = new Map<string, string>();
-    const preference = new AudioOnlyPreference({
+    const preference = new PlaybackQualityPreference({
       getItem: async (key) => items.get(key) ?? null,
       setItem: async (key, value) => void items.set(key, value),
       removeItem: async (key) => void items.delete(key),
     });
-    void preference.set(on);
+    void preference.set(quality);
     return new ProviderContainer({
       overrides: [
         [vutoCatalogRepositoryProvider, repository],
-        [audioOnlyPreferenceProvider, preference],
+        [playbackQualityProvider, preference],
       ],
     });
   }
 
-  async function playOnAudio(access: Record<string, unknown>) {
-    repository.fetchSessions.mockResolvedValue([session(LIVE)]);
+  async function play(quality: PlaybackQuality, access: Record<string, unknown>, row = LIVE) {
+    repository.fetchSessions.mockResolvedValue([session(row)]);
     repository.fetchPlayback.mockResolvedValueOnce({ success: true, access });
-    renderApp(<SessionDetailScreen id="live-1" />, { container: audioOnlyContainer(true) });
+    renderApp(<SessionDetailScreen id={row.id} />, { container: qualityContainer(quality) });
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: /^▶/ })));
-    expect(repository.fetchPlayback).toHaveBeenCalledWith('live-1', { audioOnly: true });
     const player = MockVideoPlayer.created[0]!;
     await act(async () => player.becomeReady({ width: 0, height: 0 }, 27));
     return player;
   }
 
-  it('asks for the audio, and shows the title in a listening panel instead of the picture', async () => {
-    const player = await playOnAudio({
-      playback_url: 'http://127.0.0.1/media/sample.m4a',
+  const STREAM = {
+    playback_url: 'http://127.0.0.1/functions/v1/vuto-media/s/t/master.m3u8',
+    format: 'hls',
+  };
+
+  it.each<[PlaybackQuality, string, Record<string, unknown>]>([
+    ['economy', 'wifi', { audioOnly: true, format: 'hls' }],
+    ['economy', 'cellular', { audioOnly: true, format: 'hls' }],
+    ['auto', 'cellular', { audioOnly: true, format: 'hls' }],
+    ['auto', 'wifi', { format: 'hls' }],
+    ['auto', 'unknown', { format: 'hls' }],
+    ['standard', 'cellular', { format: 'hls' }],
+  ])('"%s" on a %s network asks for %p', async (quality, type, asked) => {
+    netInfo.fetch.mockResolvedValue({ type, isConnected: true, details: {} });
+    await play(quality, STREAM);
+    expect(repository.fetchPlayback).toHaveBeenCalledWith('live-1', asked);
+  });
+
+  it('"Automatique" takes a network it cannot tell for one that carries the picture', async () => {
+    netInfo.fetch.mockRejectedValue(new Error('no network state'));
+    await play('auto', STREAM);
+    expect(repository.fetchPlayback).toHaveBeenCalledWith('live-1', { format: 'hls' });
+  });
+
+  it('plays on with the screen off, the session on the lock screen and in the notification', async () => {
+    const player = await play('standard', STREAM);
+    expect(player.staysActiveInBackground).toBe(true);
+    expect(player.showNowPlayingNotification).toBe(true);
+    expect(player.source).toEqual({
+      uri: STREAM.playback_url,
+      // The link ends in .m3u8, but iOS is told in any case.
+      contentType: 'hls',
+      metadata: { title: LIVE.title, artist: undefined },
+    });
+  });
+
+  it('plays a single file as one when no stream came', async () => {
+    const player = await play('standard', { playback_url: 'http://127.0.0.1/live.mp4' });
+    expect(player.source.contentType).toBe('auto');
+  });
+
+  it('on audio alone shows the title in a listening panel instead of the picture', async () => {
+    const player = await play('economy', {
+      ...STREAM,
+      playback_url: 'http://127.0.0.1/functions/v1/vuto-media/s/t/audio.m3u8',
       audio_only: true,
       split_screen: true,
     });
-    expect(player.source.uri).toBe('http://127.0.0.1/media/sample.m4a');
     const panel = screen.getByTestId('listening-panel');
     expect(within(panel).getByText(LIVE.title)).toBeTruthy();
     expect(screen.getByTestId('session-video')).toHaveStyle({ width: 1, height: 1, opacity: 0 });
     expect(screen.queryByText('Écran partagé (VIP)')).toBeNull();
-    // The controls stay as they are.
     fireEvent.press(screen.getByLabelText('Pause'));
     expect(player.pause).toHaveBeenCalled();
-    expect(screen.getByTestId('seek-bar')).toBeTruthy();
   });
 
   it('shows the picture when the session has no audio and the video came instead', async () => {
-    await playOnAudio({
-      playback_url: 'http://127.0.0.1/live.mp4',
-      audio_only: false,
-      split_screen: true,
-    });
+    await play('economy', { ...STREAM, audio_only: false, split_screen: true });
     expect(screen.queryByTestId('listening-panel')).toBeNull();
     expect(screen.getByTestId('session-video')).not.toHaveStyle({ opacity: 0 });
     expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();

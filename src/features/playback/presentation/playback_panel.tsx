@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,6 +10,7 @@ import { formatPlaybackPosition } from '@/core/utils/formatters';
 import type { VutoSession } from '@/features/sessions';
 
 import { ListeningPanel } from './listening_panel';
+import { preloadPlayerCode } from './player_code';
 import { SessionPlayerControls, SessionVideo } from './session_player';
 import { usePlayback } from './use_playback';
 import { useReplayResume } from './use_replay_resume';
@@ -24,9 +26,11 @@ export function PlaybackPanel({ session }: { session: VutoSession }) {
   const replay = session.status === 'ended';
   const { resumeAt, follow } = useReplayResume(session.id, replay);
   const { player, preparing, splitScreen, audioOnly, loading, error, request } = usePlayback(
-    session.id,
+    session,
     follow,
   );
+  // The player's code comes while the reader looks at the page, not after "Lecture".
+  useEffect(preloadPlayerCode, []);
   const listening = player !== null && audioOnly;
   return (
     <View testID="playback-panel" style={styles.panel}>
@@ -41,7 +45,11 @@ export function PlaybackPanel({ session }: { session: VutoSession }) {
         />
       ) : null}
       {player !== null ? (
-        <SessionPlayerControls player={player} splitScreen={splitScreen && !listening} />
+        <SessionPlayerControls
+          player={player}
+          splitScreen={splitScreen && !listening}
+          live={session.status === 'live'}
+        />
       ) : (
         <>
           {error !== null ? <Text style={styles.errorLine}>{error}</Text> : null}

@@ -1,4 +1,3 @@
-import { VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -7,6 +6,10 @@ import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { withOpacity } from '@/core/ui/colors';
 
+import { LiveCatchUp } from './live_catch_up';
+import { SKIP_SECONDS, type MediaPlayer } from './media_player';
+import { PlayerView } from './player_view';
+import { ReplayOptions } from './replay_options';
 import { aspectRatioOf, reportProgressEvery, seekTo } from './video_player';
 
 // 0x333232C8: a translucent blue for what is loaded ahead.
@@ -18,7 +21,7 @@ const PROGRESS_INTERVAL_SECONDS = 0.25;
  * The video of a prepared player. While `visible` is false the view is drawn as a 1-point
  * transparent box: the web player only loads its source once a <video> shows it.
  */
-export function SessionVideo({ player, visible }: { player: VideoPlayer; visible: boolean }) {
+export function SessionVideo({ player, visible }: { player: MediaPlayer; visible: boolean }) {
   const [aspectRatio, setAspectRatio] = useState(() => aspectRatioOf(player));
   useEffect(() => {
     const update = () => setAspectRatio(aspectRatioOf(player));
@@ -32,11 +35,9 @@ export function SessionVideo({ player, visible }: { player: VideoPlayer; visible
     return () => subscriptions.forEach((s) => s.remove());
   }, [player]);
   return (
-    <VideoView
+    <PlayerView
       testID="session-video"
       player={player}
-      nativeControls={false}
-      contentFit="contain"
       style={visible ? [styles.video, { aspectRatio }] : styles.hidden}
     />
   );
@@ -48,7 +49,7 @@ interface Progress {
   buffered: number;
 }
 
-function readProgress(player: VideoPlayer, buffered?: number): Progress {
+function readProgress(player: MediaPlayer, buffered?: number): Progress {
   const duration = Number.isFinite(player.duration) && player.duration > 0 ? player.duration : 0;
   return {
     currentTime: player.currentTime,
@@ -57,13 +58,19 @@ function readProgress(player: VideoPlayer, buffered?: number): Progress {
   };
 }
 
-/** Progress bar, play/pause control and the split-screen chip under the video. */
+/**
+ * Under the video: for a replay, the progress bar, 15-second skips around play/pause, the speed
+ * and the sleep timer; for a live reading, play/pause alone, and the way back to the live reading
+ * once behind it. The split-screen chip beside them for a VIP viewer.
+ */
 export function SessionPlayerControls({
   player,
   splitScreen,
+  live,
 }: {
-  player: VideoPlayer;
+  player: MediaPlayer;
   splitScreen: boolean;
+  live: boolean;
 }) {
   const [playing, setPlaying] = useState(player.playing);
   const [progress, setProgress] = useState<Progress>(() => readProgress(player));
@@ -92,23 +99,45 @@ export function SessionPlayerControls({
     setPlaying(player.playing);
   };
 
+  const skip = (seconds: number) => {
+    player.seekBy(seconds);
+    setProgress(readProgress(player));
+  };
+
   return (
     <View>
-      <SeekBar
-        progress={progress}
-        onSeek={(seconds) => {
-          seekTo(player, seconds);
-          setProgress({ ...readProgress(player), currentTime: seconds });
-        }}
-      />
+      {live ? null : (
+        <SeekBar
+          progress={progress}
+          onSeek={(seconds) => {
+            seekTo(player, seconds);
+            setProgress({ ...readProgress(player), currentTime: seconds });
+          }}
+        />
+      )}
       <View style={styles.controls}>
+        {live ? null : (
+          <IconButton
+            icon={AppIcons.skipBack}
+            accessibilityLabel={`Reculer de ${SKIP_SECONDS} secondes`}
+            onPress={() => skip(-SKIP_SECONDS)}
+          />
+        )}
         <IconButton
           icon={playing ? AppIcons.pause : AppIcons.play}
           accessibilityLabel={playing ? 'Pause' : 'Lecture'}
           onPress={toggle}
         />
+        {live ? null : (
+          <IconButton
+            icon={AppIcons.skipForward}
+            accessibilityLabel={`Avancer de ${SKIP_SECONDS} secondes`}
+            onPress={() => skip(SKIP_SECONDS)}
+          />
+        )}
         {splitScreen ? <InfoChip label="Écran partagé (VIP)" /> : null}
       </View>
+      {live ? <LiveCatchUp player={player} /> : <ReplayOptions player={player} />}
     </View>
   );
 }

@@ -1,39 +1,53 @@
-import type { VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 
 import { useProviderContainer } from '@/core/state/provider_container';
 import { useStartedMutation } from '@/core/state/started_mutation';
 import { errorText } from '@/core/utils/error_text';
-import { audioOnlyPreferenceQuery } from '@/features/playback/data/audio_only_preference';
+import {
+  playbackQualityQuery,
+  type PlaybackQuality,
+} from '@/features/playback/data/playback_quality';
+import { automaticStartsOnAudio } from '@/features/playback/data/quality_choices';
 import {
   audioOnlyOf,
+  playbackFormatOf,
   playbackUrlOf,
   splitScreenOf,
   vutoCatalogRepositoryProvider,
+  type VutoSession,
   type VutoTicketType,
 } from '@/features/sessions';
 import { useHeldTickets } from '@/features/tickets';
 
-import { createNetworkPlayer, prepare, seekTo } from './video_player';
+import { createNetworkPlayer } from './create_player';
+import type { MediaPlayer } from './media_player';
+import { prepare, seekTo } from './video_player';
 
 /** Follows an attached player; the returned function is called as the player closes. */
-export type PlayerFollower = (player: VideoPlayer) => () => void;
+export type PlayerFollower = (player: MediaPlayer) => () => void;
+
+/** Audio alone for "Économie", and for "Automatique" where it starts so (a phone on mobile data). */
+async function listensOnly(quality: PlaybackQuality): Promise<boolean> {
+  if (quality === 'economy') return true;
+  return quality === 'auto' && (await automaticStartsOnAudio());
+}
 
 /**
  * The playback request of a session and the life of its player. A failure stands until the next
  * request, or until the reader holds a ticket that they did not hold when it came: a ticket paid
  * meanwhile makes a refusal for want of one stale. At most one player is attached;
  * it is released when the screen closes. A player that never became attached (its preparation
- * failed, or the screen closed first) is released at once: nobody else holds it. With the
- * audio-only setting on, the audio rendition is asked for.
+ * failed, or the screen closed first) is released at once: nobody else holds it. The session's
+ * adaptive stream is asked for, on audio alone when the reader's quality choice says so.
  */
-export function usePlayback(sessionId: string, follow?: PlayerFollower) {
+export function usePlayback(session: VutoSession, follow?: PlayerFollower) {
+  const sessionId = session.id;
   const container = useProviderContainer();
   const held = useHeldTickets(sessionId).types;
-  const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  const [player, setPlayer] = useState<MediaPlayer | null>(null);
   // A player being prepared: drawn hidden so that it loads, not yet the screen's player.
-  const [preparing, setPreparing] = useState<VideoPlayer | null>(null);
-  const attached = useRef<VideoPlayer | null>(null);
+  const [preparing, setPreparing] = useState<MediaPlayer | null>(null);
+  const attached = useRef<MediaPlayer | null>(null);
   const unfollow = useRef<(() => void) | null>(null);
   const closing = useRef(new AbortController());
   const follower = useRef(follow);
@@ -61,18 +75,24 @@ export function usePlayback(sessionId: string, follow?: PlayerFollower) {
   const request = useStartedMutation(
     async ({ startAt }: { startAt: number; heldThen: readonly VutoTicketType[] }) => {
       const closed = closing.current.signal;
-      let candidate: VideoPlayer | null = null;
+      let candidate: MediaPlayer | null = null;
       try {
-        const audioOnly = await container.queryClient.fetchQuery(
-          audioOnlyPreferenceQuery(container),
-        );
+        const quality = await container.queryClient.fetchQuery(playbackQualityQuery(container));
+        const audioOnly = await listensOnly(quality);
         const repository = container.read(vutoCatalogRepositoryProvider);
-        const description = audioOnly
-          ? await repository.fetchPlayback(sessionId, { audioOnly: true })
-          : await repository.fetchPlayback(sessionId);
+        const description = await repository.fetchPlayback(
+          sessionId,
+          audioOnly ? { audioOnly: true, format: 'hls' } : { format: 'hls' },
+        );
         const url = playbackUrlOf(description);
         if (url !== null && attached.current === null && !closed.aborted) {
-          candidate = createNetworkPlayer(url);
+          candidate = createNetworkPlayer(url, {
+            format: playbackFormatOf(description),
+            quality,
+            startAt,
+            nowPlaying: { title: session.title, artist: session.hostStageName },
+            live: session.status === 'live',
+          });
           setPreparing(candidate);
           await prepare(candidate, closed);
           if (closed.aborted) throw new Error('Lecture interrompue.');

@@ -1,4 +1,3 @@
-import type { VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useState } from 'react';
 
 import { useProvider } from '@/core/state/provider_container';
@@ -7,6 +6,8 @@ import {
   resumePositionOf,
 } from '@/features/playback/data/replay_positions';
 import { signedInReaderId } from '@/features/sessions';
+
+import type { MediaPlayer } from './media_player';
 
 /** While a replay plays, its place is saved at most this often. */
 const SAVE_EVERY_MS = 5000;
@@ -20,7 +21,7 @@ export interface ReplayResume {
    * Saves the player's place while it plays (on pause, at most every 5 s, and when the returned
    * function is called as the player closes). Does nothing for a live session.
    */
-  follow: (player: VideoPlayer) => () => void;
+  follow: (player: MediaPlayer) => () => void;
 }
 
 /**
@@ -51,7 +52,7 @@ export function useReplayResume(sessionId: string, replay: boolean): ReplayResum
   }, [positions, readerId, replay, sessionId]);
 
   const follow = useCallback(
-    (player: VideoPlayer) => {
+    (player: MediaPlayer) => {
       if (!replay || readerId === null) return () => undefined;
       let savedAt = 0;
       const save = () => {

@@ -1,22 +1,21 @@
-import { createVideoPlayer, type VideoPlayer } from 'expo-video';
-
+import type { MediaPlayer } from './media_player';
 import { videoSize } from './video_size';
 
 /** Width over height once the picture's size is known; 1 before, or when a side is zero. */
-export function aspectRatioOf(player: VideoPlayer): number {
+export function aspectRatioOf(player: MediaPlayer): number {
   const size = videoSize(player);
   if (size === null || !(size.width > 0) || !(size.height > 0)) return 1;
   return size.width / size.height;
 }
 
-/** A player for a network address; an address that is not an absolute URL fails. */
-export function createNetworkPlayer(address: string): VideoPlayer {
+/** The address itself, once it parses as an absolute URL. */
+export function checkedAddress(address: string): string {
   try {
     new URL(address);
   } catch {
     throw new TypeError(`Adresse de lecture invalide : « ${address} ».`);
   }
-  return createVideoPlayer({ uri: address });
+  return address;
 }
 
 const UNPLAYABLE = 'Lecture impossible.';
@@ -26,7 +25,7 @@ const UNPLAYABLE = 'Lecture impossible.';
  * aborts (the screen closed). The player's own reason is the browser's or the system's, often in
  * English: the reader is told "Lecture impossible.", the reason stays as the error's cause.
  */
-export function prepare(player: VideoPlayer, signal: AbortSignal): Promise<void> {
+export function prepare(player: MediaPlayer, signal: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const subscription = player.addListener('statusChange', ({ status, error }) => {
       if (status === 'readyToPlay') finish();
@@ -47,10 +46,12 @@ export function prepare(player: VideoPlayer, signal: AbortSignal): Promise<void>
 }
 
 /** Asks the player for progress events every `seconds`. */
-export function reportProgressEvery(player: VideoPlayer, seconds: number): void {
+export function reportProgressEvery(player: MediaPlayer, seconds: number): void {
   player.timeUpdateEventInterval = seconds;
 }
 
-export function seekTo(player: VideoPlayer, seconds: number): void {
+export function seekTo(player: MediaPlayer, seconds: number): void {
+  // Already there (a stream the player started at that second): no seek, nothing fetched again.
+  if (Math.abs(player.currentTime - seconds) < 0.5) return;
   player.currentTime = seconds;
 }

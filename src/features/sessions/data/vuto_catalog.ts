@@ -284,6 +284,12 @@ export function audioOnlyOf(description: VutoPlayback | null): boolean {
   return isRow(access) && access.audio_only === true;
 }
 
+/** What a description's address is: an adaptive stream (HLS) only when the answer says so. */
+export function playbackFormatOf(description: VutoPlayback | null): 'hls' | 'file' {
+  const access = description?.access;
+  return isRow(access) && access.format === 'hls' ? 'hls' : 'file';
+}
+
 /** Each argument is sent only when given; a null counts as not given, never sent as null. */
 export interface CreateOrderArgs {
   planId?: string | null;
@@ -483,16 +489,18 @@ export class VutoCatalogRepository {
   }
 
   /**
-   * With `audioOnly`, asks for the audio rendition; the key is sent only then, so the request is
-   * otherwise the plain one.
+   * With `audioOnly`, asks for the audio rendition; with `format: 'hls'`, for the adaptive stream
+   * where the session has one. Each key is sent only when asked for, so the request is otherwise
+   * the plain one.
    */
   async fetchPlayback(
     sessionId: string,
-    options: { audioOnly?: boolean } = {},
+    options: { audioOnly?: boolean; format?: 'hls' } = {},
   ): Promise<VutoPlayback> {
     const headers = readerAuthorization();
     const body: Record<string, unknown> = { session_id: sessionId };
     if (options.audioOnly === true) body.audio_only = true;
+    if (options.format === 'hls') body.format = 'hls';
     const answer = await invokeBackendFunction(
       await SupabaseBootstrap.loadClient(),
       'get-vuto-playback',

@@ -10,7 +10,7 @@ import {
   readerAuthRepositoryProvider,
   readerProfileProvider,
 } from '@/features/auth/data/reader_auth';
-import { AudioOnlyPreference } from '@/features/playback/data/audio_only_preference';
+import { PlaybackQualityPreference } from '@/features/playback/data/playback_quality';
 import {
   VutoSupportException,
   vutoSupportRepositoryProvider,
@@ -172,22 +172,34 @@ describe('the profile', () => {
   });
 });
 
-describe('the audio-only setting', () => {
-  const label = 'Économie de données (audio seul)';
+describe('the playback quality choice', () => {
+  const radio = (name: string) => screen.getByRole('radio', { name });
 
-  it('starts off and keeps each change on the device', async () => {
+  it('starts on "Automatique", shows what each choice costs, and keeps each change on the device', async () => {
     await signedInReader();
     showProfile();
-    const toggle = () => screen.getByRole('switch', { name: label });
-    await waitFor(() => expect(toggle()).toBeEnabled());
-    expect(toggle()).not.toBeChecked();
+    await screen.findByText('Qualité de lecture');
+    await waitFor(() => expect(radio('Automatique')).toBeEnabled());
+    expect(radio('Automatique')).toBeChecked();
+    // Phones: audio alone on a mobile network, the picture on Wi-Fi.
+    for (const cost of [
+      '≈ 14 Mo par heure sur réseau mobile, ≈ 67 à 180 Mo par heure en Wi-Fi',
+      '≈ 14 Mo par heure',
+      '≈ 180 Mo par heure',
+    ]) {
+      expect(screen.getByText(cost)).toBeTruthy();
+    }
 
-    for (const on of [true, false, true]) {
-      fireEvent(toggle(), 'valueChange', on);
-      await waitFor(() => expect(toggle().props.value).toBe(on));
+    for (const [label, value] of [
+      ['Économie (audio seul)', 'economy'],
+      ['Standard', 'standard'],
+      ['Automatique', 'auto'],
+    ] as const) {
+      fireEvent.press(radio(label));
+      await waitFor(() => expect(radio(label)).toBeChecked());
       // What the next start of the app reads.
       await waitFor(async () =>
-        expect(await new AudioOnlyPreference(deviceStore()).read()).toBe(on),
+        expect(await new PlaybackQualityPreference(deviceStore()).read()).toBe(value),
       );
     }
   });

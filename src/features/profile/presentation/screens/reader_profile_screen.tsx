@@ -1,14 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Avatar,
-  Button,
-  Card,
-  Icon,
-  List,
-  Switch,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Card, List, Text } from 'react-native-paper';
 
 import { LOGIN_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
 import { go } from '@/core/routing/app_router';
@@ -28,7 +19,7 @@ import {
   useReaderProfileState,
   type ReaderProfile,
 } from '@/features/auth';
-import { useAudioOnlyPreference } from '@/features/playback';
+import { PlaybackQualityCard } from '@/features/playback';
 import type { VutoPurchase } from '@/features/sessions';
 import {
   SupportTicketsCard,
@@ -147,7 +138,7 @@ function ProfileList({
         />
       </Card>
 
-      <AudioOnlySetting />
+      <PlaybackQualityCard />
 
       <InstallOffer />
 
@@ -203,34 +194,6 @@ function InstallOffer() {
   );
 }
 
-const AUDIO_ONLY_LABEL = 'Économie de données (audio seul)';
-
-/** The device's setting that has readings followed on their audio alone. */
-function AudioOnlySetting() {
-  const theme = useAppTheme();
-  const { audioOnly, setAudioOnly } = useAudioOnlyPreference();
-  return (
-    <Card mode="contained" style={cardSurface(theme)}>
-      <Card.Content style={styles.settingRow}>
-        <View {...DECORATIVE}>
-          <Icon source={AppIcons.listening} size={24} color={theme.colors.onSurface} />
-        </View>
-        <Text variant="bodyLarge" style={styles.settingLabel}>
-          {AUDIO_ONLY_LABEL}
-        </Text>
-        <Switch
-          value={audioOnly ?? false}
-          // Until the setting is read from the device, there is nothing to change.
-          disabled={audioOnly === null}
-          onValueChange={setAudioOnly}
-          accessibilityLabel={AUDIO_ONLY_LABEL}
-          testID="profile-audio-only"
-        />
-      </Card.Content>
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -238,7 +201,5 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
   identity: { alignItems: 'center', gap: 12, paddingVertical: 8 },
   bold: { fontWeight: 'bold' },
-  settingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  settingLabel: { flex: 1 },
   signOut: { marginTop: 8 },
 });
