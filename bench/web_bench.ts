@@ -5,7 +5,8 @@
 //   list_usable.ts      a cold load of the list, tapped until a card opens its session
 //   returning_visit.ts  a returning reader's second visit with the worker in charge
 //   screen_requests.ts  backend requests per screen visit
-//   playback.ts         play to first frame; playback bytes, video and audio only
+//   playback.ts         play to first frame
+//   playback_bytes.ts   the stream: bytes per hour at each quality choice, first audio, a cut
 //   order_follow.ts     reads of a pending order, page visible and hidden
 //   backend_figures.ts  the backend's own bench
 //
@@ -27,6 +28,7 @@ import { buildReport, type Figures } from './lib/report.ts';
 import { RESULTS_DIR, RUNS, log } from './lib/settings.ts';
 import { readsWhileOrderPending } from './order_follow.ts';
 import { measurePlayback } from './playback.ts';
+import { measureStreamPlayback, writeSingleFile } from './playback_bytes.ts';
 import { measureReturningVisits } from './returning_visit.ts';
 import { backendRequestsPerScreen } from './screen_requests.ts';
 
@@ -78,6 +80,15 @@ async function main(): Promise<void> {
   );
   const screens = await backendRequestsPerScreen(browser, appUrl, vipReader);
   const playback = await measurePlayback(browser, appUrl, vipReader);
+  const singleFileDir = await mkdtemp(path.join(work, 'single-file-'));
+  await writeSingleFile(singleFileDir);
+  const stream = await measureStreamPlayback(
+    browser,
+    appUrl,
+    vipReader,
+    ready,
+    await serve(singleFileDir),
+  );
   const orderFollow = await readsWhileOrderPending(
     browser,
     appUrl,
@@ -94,6 +105,7 @@ async function main(): Promise<void> {
     returning,
     screens,
     ...playback,
+    ...stream,
     orderFollow,
   };
   const report = buildReport(figures);

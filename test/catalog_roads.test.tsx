@@ -100,9 +100,11 @@ it('buys a VIP ticket from a card, pays it, plays the live stream, then goes bac
   fireEvent.press(screen.getByRole('button', { name: '▶ Rejoindre le direct' }));
   await waitFor(() => expect(MockVideoPlayer.created).toHaveLength(1));
   const player = MockVideoPlayer.created[0]!;
+  // The session's stream, through a link signed for it, told to the phone's player as HLS.
   expect(player.source.uri).toMatch(
-    `${backend.url}/storage/v1/object/sign/media/sample.mp4?token=`,
+    new RegExp(`^${backend.url}/functions/v1/vuto-media/[0-9a-f-]{36}/[\\w.-]+/master\\.m3u8$`),
   );
+  expect(player.source.contentType).toBe('hls');
   await act(async () => player.becomeReady());
   expect(screen.getByText('Écran partagé (VIP)')).toBeTruthy();
 

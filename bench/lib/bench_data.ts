@@ -114,3 +114,30 @@ export async function readerWithVipTicket(ready: ReadyFile): Promise<StoredSessi
   if (!paid.ok) throw new Error(`Kolimo: ${paid.status} ${JSON.stringify(paid.body)}`);
   return stored;
 }
+
+/**
+ * Changes a session's playback addresses (service role); answers the way to put back what they
+ * were.
+ */
+export async function setSessionMedia(
+  ready: ReadyFile,
+  sessionId: string,
+  fields: Record<string, string | null>,
+): Promise<() => Promise<void>> {
+  const where = `/rest/v1/vuto_session_media?session_id=eq.${sessionId}`;
+  const rows = (await rest(ready, `${where}&select=${Object.keys(fields).join(',')}`, {
+    method: 'GET',
+  })) as Record<string, string | null>[];
+  const before = rows[0];
+  if (before === undefined) throw new Error(`no playback addresses for session ${sessionId}`);
+  const patch = (values: Record<string, string | null>) =>
+    rest(ready, where, {
+      method: 'PATCH',
+      headers: { Prefer: 'return=minimal' },
+      body: JSON.stringify(values),
+    });
+  await patch(fields);
+  return async () => {
+    await patch(before);
+  };
+}

@@ -7,9 +7,12 @@ import type { StoredSession } from './bench_data.ts';
 export async function newContext(
   browser: Browser,
   stored: StoredSession | StoredSession[] = [],
+  /** A phone's pixel density; 1 unless a measure needs a sharper screen. */
+  deviceScaleFactor = 1,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
+    deviceScaleFactor,
     locale: 'fr-FR',
   });
   const items = Array.isArray(stored) ? stored : [stored];

@@ -25,6 +25,10 @@ export const DEFERRED_PIECES: DeferredPiece[] = [
     name: 'video player',
     sources: [/\/node_modules\/expo-video\//, /\/presentation\/session_player\./],
   },
+  {
+    name: 'stream player (hls.js)',
+    sources: [/\/node_modules\/hls\.js\//, /\/presentation\/stream_player\./],
+  },
   { name: 'share', sources: [/\/presentation\/share_session\./] },
   {
     name: 'calendar',

@@ -56,10 +56,24 @@ export interface Figures {
   samples: Record<string, number[]>;
   screens: { screen: string; requests: string[]; repeated: string[]; preflights: number }[];
   play: { firstFrameMs: number; playingMs: number; samplesFirstFrameMs: number[] };
-  /** Media bytes per minute of playback of the same session, as video and on audio alone. */
-  playbackBytes: {
-    video: { source: string; bytes: number; mediaSeconds: number; bytesPerMinute: number };
-    audioOnly: { source: string; bytes: number; mediaSeconds: number; bytesPerMinute: number };
+  /** The live session's demo stream (bench/playback_bytes.ts). */
+  stream: {
+    /** Played through at each quality choice, and today's single 360p file ('file'). */
+    bytesPerHour: {
+      choice: 'economy' | 'auto' | 'standard' | 'file';
+      /** The renditions (or the file) whose pieces were fetched. */
+      renditions: string[];
+      bytes: number;
+      mediaSeconds: number;
+      megabytesPerHour: number;
+    }[];
+    /** What each rendition's AVERAGE-BANDWIDTH in the master playlist makes an hour. */
+    declaredMegabytesPerHour: Record<string, number>;
+    /** Play button to the first `playing` event, under the mobile profile. */
+    firstAudioMs: { economy: number; auto: number };
+    firstAudioSamplesMs: { economy: number[]; auto: number[] };
+    /** Through 30 s at 150 kbit/s while the picture plays at 360p. */
+    cut: { stream: CutFigures; file: CutFigures };
   };
   /** Reads of a pending order's state by the page that made it, per minute. */
   orderFollow: {
@@ -68,6 +82,16 @@ export interface Figures {
     hiddenPerMinute: number;
     onVisibleAgain: number;
   };
+}
+
+export interface CutFigures {
+  playedSeconds: number;
+  stalledSeconds: number;
+  stallShare: number;
+  renditionsBefore: string[];
+  renditionsAfterCut: string[];
+  /** From 360p to 234p after the cut; null for the single file. */
+  steppedDown: boolean | null;
 }
 
 /** The kept reads' own packages: they ride in the first load. */
@@ -140,8 +164,15 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
     homeVisits.every((s) => s.requests.length === listReads(s.screen)) && repeated.length === 0;
   const follow = f.orderFollow;
   const perMinute = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} /min` : 'n/a');
-  const videoPerMinute = f.playbackBytes.video.bytesPerMinute;
-  const audioPerMinute = f.playbackBytes.audioOnly.bytesPerMinute;
+  const perHour = (choice: string) => f.stream.bytesPerHour.find((b) => b.choice === choice);
+  const mbh = (value: number | undefined) =>
+    value === undefined || !Number.isFinite(value) ? 'n/a' : `${value.toFixed(1)} MB/h`;
+  const economy = perHour('economy')?.megabytesPerHour ?? Number.NaN;
+  const standard = perHour('standard')?.megabytesPerHour ?? Number.NaN;
+  const standardDeclared = f.stream.declaredMegabytesPerHour.v360 ?? Number.NaN;
+  const standardOff = Math.abs(standard / standardDeclared - 1);
+  const cut = f.stream.cut.stream;
+  const pct = (share: number) => (Number.isFinite(share) ? `${(share * 100).toFixed(1)} %` : 'n/a');
   const persisterGzip = f.js.shares
     .filter((share) => PERSISTER_PACKAGES.includes(share.name))
     .reduce((sum, share) => sum + share.appGzip, 0);
@@ -232,13 +263,46 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
           : `${((f.returning.bytes - 10 * 1024) / 1024).toFixed(1)} KB over`,
     },
     {
-      figure: 'playback bytes per minute, audio only vs video',
-      value: `${kb(audioPerMinute)}/min`,
-      baseline: `${kb(videoPerMinute)}/min`,
-      ratio: x(ratioOf(audioPerMinute, videoPerMinute)),
-      target: '< 1x',
-      met: audioPerMinute < videoPerMinute,
-      miss: audioPerMinute < videoPerMinute ? undefined : 'audio costs as much as video',
+      figure: 'stream bytes per hour, "Économie (audio seul)"',
+      value: mbh(economy),
+      baseline: '-',
+      ratio: '-',
+      target: '<= 16 MB/h',
+      met: economy <= 16,
+      miss: economy <= 16 ? undefined : `${mbh(economy - 16)} over`,
+    },
+    {
+      figure: 'stream bytes per hour, "Standard" vs its 360p rendition',
+      value: mbh(standard),
+      baseline: mbh(standardDeclared),
+      ratio: x(ratioOf(standard, standardDeclared)),
+      target: 'within 10 %',
+      met: standardOff <= 0.1,
+      miss: standardOff <= 0.1 ? undefined : `${pct(standardOff)} off`,
+    },
+    ...(['economy', 'auto'] as const).map((choice) => {
+      const value = f.stream.firstAudioMs[choice];
+      return {
+        figure: `first audio after play, mobile profile, "${choice === 'economy' ? 'Économie' : 'Automatique'}"`,
+        value: ms(value),
+        baseline: '-',
+        ratio: '-',
+        target: '<= 2000 ms',
+        met: value <= 2000,
+        miss: value <= 2000 ? undefined : `${ms(value - 2000)} over`,
+      };
+    }),
+    {
+      figure: '30 s at 150 kbit/s during the 360p picture: stalled',
+      value: `${pct(cut.stallShare)} of ${cut.playedSeconds.toFixed(0)} s`,
+      baseline: `${pct(f.stream.cut.file.stallShare)} (single file)`,
+      ratio: '-',
+      target: '<= 2 %, steps down',
+      met: cut.stallShare <= 0.02 && cut.steppedDown === true,
+      miss:
+        cut.steppedDown !== true
+          ? `no step down (after the cut: ${cut.renditionsAfterCut.join(', ')})`
+          : `${pct(cut.stallShare - 0.02)} over`,
     },
     {
       figure: 'persister packages in the first load, gzip (each alone)',
@@ -335,12 +399,29 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       '-',
     ],
     ['playing event after play', ms(f.play.playingMs), '-', '-'],
+    ...f.stream.bytesPerHour.map((b) => [
+      `media bytes per hour, ${b.choice === 'file' ? 'single 360p file' : `"${b.choice}"`} (${b.renditions.join(', ')}, ${b.mediaSeconds.toFixed(0)} s)`,
+      mbh(b.megabytesPerHour),
+      '-',
+      '-',
+    ]),
     [
-      'media played for the bytes figures (video / audio only)',
-      `${f.playbackBytes.video.source} ${f.playbackBytes.video.mediaSeconds.toFixed(1)} s / ${f.playbackBytes.audioOnly.source} ${f.playbackBytes.audioOnly.mediaSeconds.toFixed(1)} s`,
+      'declared per hour (a32, a64, v234, v360)',
+      ['a32', 'a64', 'v234', 'v360']
+        .map((r) => mbh(f.stream.declaredMegabytesPerHour[r]))
+        .join(', '),
       '-',
       '-',
     ],
+    ...(['stream', 'file'] as const).map((which) => {
+      const c = f.stream.cut[which];
+      return [
+        `through the cut, ${which === 'stream' ? 'stream' : 'single file'}: stalled; renditions before / after`,
+        `${c.stalledSeconds.toFixed(1)} s in ${c.playedSeconds.toFixed(0)} s; ${c.renditionsBefore.join(', ')} / ${c.renditionsAfterCut.join(', ')}`,
+        '-',
+        '-',
+      ];
+    }),
     ['order reads when the page is visible again', String(f.orderFollow.onVisibleAgain), '-', '-'],
   ];
 
