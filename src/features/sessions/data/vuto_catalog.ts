@@ -1,6 +1,7 @@
 import { dataOf } from '@/core/network/backend_data';
 import { invokeBackendFunction } from '@/core/network/backend_function';
 import { CLIENT_READ_NEEDED, readDirectly } from '@/core/network/direct_data_read';
+import { readerAuthorization, successBody } from '@/core/network/reader_function';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { provider } from '@/core/state/provider_container';
 import { AppException } from '@/core/utils/app_exception';
@@ -326,7 +327,6 @@ export const SESSIONS_AT_START = {
 // Session ids are UUIDs: any other text names no session, and the database would refuse it.
 const SESSION_ID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-const SESSION_EXPIRED = 'Session expirée.';
 const ORDER_FALLBACK = 'Commande impossible.';
 const ACCESS_FALLBACK = 'Accès impossible.';
 const ORDER_NOT_FOUND = 'Commande introuvable.';
@@ -468,7 +468,7 @@ export class VutoCatalogRepository {
   }
 
   async createOrder({ planId, sessionId, ticketType }: CreateOrderArgs): Promise<CreatedVutoOrder> {
-    const headers = readerAuthorization();
+    const headers = readerAuthorization(refused);
     const body: Record<string, string> = {};
     if (planId !== undefined && planId !== null) body.plan_id = planId;
     if (sessionId !== undefined && sessionId !== null) body.session_id = sessionId;
@@ -479,7 +479,7 @@ export class VutoCatalogRepository {
       body,
       headers,
     );
-    const success = successBody(answer.status, answer.body, ORDER_FALLBACK);
+    const success = successBody(answer.status, answer.body, ORDER_FALLBACK, refused);
     const order = success.order;
     if (!isRow(order)) throw rowError('commande', 'order', 'un objet', order);
     return Object.freeze({
@@ -497,7 +497,7 @@ export class VutoCatalogRepository {
     sessionId: string,
     options: { audioOnly?: boolean; format?: 'hls' } = {},
   ): Promise<VutoPlayback> {
-    const headers = readerAuthorization();
+    const headers = readerAuthorization(refused);
     const body: Record<string, unknown> = { session_id: sessionId };
     if (options.audioOnly === true) body.audio_only = true;
     if (options.format === 'hls') body.format = 'hls';
@@ -507,7 +507,7 @@ export class VutoCatalogRepository {
       body,
       headers,
     );
-    return successBody(answer.status, answer.body, ACCESS_FALLBACK);
+    return successBody(answer.status, answer.body, ACCESS_FALLBACK, refused);
   }
 }
 
@@ -521,22 +521,7 @@ export function signedInReaderId(): string | null {
   return SupabaseBootstrap.session?.user?.id ?? null;
 }
 
-/** The reader's own token as held in memory; it is not renewed first. */
-function readerAuthorization(): Record<string, string> {
-  const session = SupabaseBootstrap.session;
-  if (session === null || !session.user) throw new VutoCatalogException(SESSION_EXPIRED);
-  return { Authorization: `Bearer ${session.access_token}` };
-}
-
-/** Success is status 200 with `success` the boolean true; anything else is a refusal. */
-function successBody(status: number, body: unknown, fallback: string): Row {
-  if (status === 200 && isRow(body) && body.success === true) return body;
-  if (!isRow(body)) throw new VutoCatalogException(fallback);
-  const message = body.message;
-  if (message === undefined || message === null) throw new VutoCatalogException(fallback);
-  if (typeof message !== 'string') throw rowError('réponse', 'message', 'un texte', message);
-  throw new VutoCatalogException(message);
-}
+const refused = (message: string) => new VutoCatalogException(message);
 
 export const vutoCatalogRepositoryProvider = provider(
   'vutoCatalogRepository',
