@@ -44,7 +44,8 @@ const FULL_ICON_SETS = new Set([
   // Paper falls back to this name, which Expo maps onto @expo/vector-icons.
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-// supabase-js always builds realtime and storage clients; the app uses neither.
+// supabase-js always builds realtime and storage clients; the app stores no files, and the live
+// room loads the realtime client with its panel, by the path of its entry file.
 const INERT_SERVICES = {
   '@supabase/realtime-js': path.resolve(
     __dirname,

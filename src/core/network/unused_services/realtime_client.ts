@@ -1,6 +1,7 @@
 /**
- * The app uses no realtime channel; supabase-js builds its realtime client anyway. The bundler
- * gives supabase-js this inert one instead of the WebSocket client and its protocol library.
+ * supabase-js builds its realtime client as it starts, on the first load; the bundler gives it
+ * this inert one instead of the WebSocket client and its protocol library. The live room loads
+ * the real client itself, with its panel.
  */
 export class RealtimeClient {
   setAuth(_token?: string | null): Promise<void> {

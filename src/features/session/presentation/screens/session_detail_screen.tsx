@@ -9,6 +9,7 @@ import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
 import { AgendaPanel } from '@/features/agenda';
+import { LivePanel } from '@/features/live';
 import { PlaybackPanel } from '@/features/playback';
 import { SessionAppBar } from '@/features/session/presentation/session_app_bar';
 import { SessionCard } from '@/features/session/presentation/session_card';
@@ -55,6 +56,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
         {onSale(status) ? <TicketPanel session={load.data} /> : null}
         {status === 'scheduled' ? <AgendaPanel session={load.data} /> : null}
         {watchable(status) ? <PlaybackPanel session={load.data} /> : null}
+        {status === 'live' ? <LivePanel session={load.data} /> : null}
       </RevealingScrollView>
     );
   }
