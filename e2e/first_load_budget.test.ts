@@ -1,6 +1,8 @@
 // The JavaScript the browser fetches before the first screen shows, kept under a budget so that
 // a change cannot grow the first load unnoticed.
 import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import {
@@ -53,4 +55,25 @@ describe('the later pieces the bench looks for in the first load', () => {
       assert.deepEqual(await piecesWithoutFiles(ROOT, pieces), lost);
     });
   }
+});
+
+test('the live room and its realtime client stay off the first load', async () => {
+  const webDir = webExportDir();
+  const { files } = await firstLoadJs(webDir);
+  // The Phoenix protocol's join event is in the realtime library alone; the room's table, in the
+  // panel's code.
+  const marks = ['phx_join', 'vuto_live_questions'];
+  const scripts = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const later: string[] = [];
+  for (const name of await readdir(scripts)) {
+    const code = await readFile(path.join(scripts, name), 'utf8');
+    const first = files.some((file) => file.endsWith(`/${name}`));
+    for (const mark of marks) {
+      if (!code.includes(mark)) continue;
+      assert.ok(!first, `${name}, loaded first, holds "${mark}"`);
+      later.push(mark);
+    }
+  }
+  // The marks are still what they stand for: each is in a script loaded later.
+  assert.deepEqual([...new Set(later)].sort(), [...marks].sort());
 });

@@ -45,6 +45,15 @@ export const DEFERRED_PIECES: DeferredPiece[] = [
   },
   { name: 'clipboard', sources: [/\/node_modules\/expo-clipboard\//] },
   {
+    // With the live panel only, not even with the session page: the library and its channels.
+    name: 'live room (realtime client)',
+    sources: [
+      /\/node_modules\/@supabase\/realtime-js\//,
+      /\/node_modules\/@supabase\/phoenix\//,
+      /\/src\/features\/live\//,
+    ],
+  },
+  {
     name: 'kept reads (persister)',
     sources: [
       /\/node_modules\/@tanstack\/query-async-storage-persister\//,
