@@ -19,9 +19,14 @@ import {
   startDomainBackend,
 } from './domain_fixtures.ts';
 import { join, liveSession, ticketHolder } from './live_fixtures.ts';
+import {
+  type ReaderAccessCase,
+  readerAccessTests,
+  type Seen,
+  storedRows,
+} from './reader_access.ts';
 
 type Actor = 'anon' | 'outsider' | 'holder' | 'peer' | 'host';
-type Seen = 'row' | 'none' | 'denied';
 const ACTORS: Actor[] = ['anon', 'outsider', 'holder', 'peer', 'host'];
 
 let backend: DomainBackend;
@@ -87,14 +92,7 @@ const seen = (row: Actor[]): Record<Actor, Seen> =>
 const forbidden: Record<Actor, Seen> = seen([]);
 for (const a of ACTORS) forbidden[a] = 'denied';
 
-interface TableCase {
-  table: string;
-  /** Columns that single out a row. */
-  key: (id: string) => Record<string, string>;
-  reads: [string, () => string, Record<Actor, Seen>][];
-  insert: (actor: Actor) => Record<string, unknown>;
-  update: () => Record<string, unknown>;
-  target: () => string;
+interface TableCase extends ReaderAccessCase<Actor> {
   /** A fresh row for service_role's own round trip. */
   serviceRow: () => Promise<Record<string, unknown>>;
 }
@@ -102,7 +100,7 @@ interface TableCase {
 const TABLES: TableCase[] = [
   {
     table: 'vuto_host_accounts',
-    key: (id) => ({ host_id: id }),
+    match: (id) => ({ host_id: id }),
     reads: [['the host’s link', () => f.hostId!, seen(['host'])]],
     insert: (actor) => ({ host_id: f.hostId, user_id: readers[actor].id }),
     update: () => ({ user_id: readers.outsider.id }),
@@ -116,7 +114,7 @@ const TABLES: TableCase[] = [
   },
   {
     table: 'vuto_live_questions',
-    key: (id) => ({ id }),
+    match: (id) => ({ id }),
     reads: [
       ["the asker's pending question", () => f.holderPending!, seen(['holder', 'host'])],
       ['an approved question', () => f.holderApproved!, seen(['holder', 'peer', 'host'])],
@@ -145,7 +143,7 @@ const TABLES: TableCase[] = [
   },
   {
     table: 'vuto_live_reaction_counts',
-    key: (id) => ({ session_id: id, reaction: 'bravo' }),
+    match: (id) => ({ session_id: id, reaction: 'bravo' }),
     reads: [['the counts', () => f.session!, seen(['holder', 'peer', 'host'])]],
     insert: () => ({ session_id: f.session, reaction: 'rire', count: 1000 }),
     update: () => ({ count: 1000 }),
@@ -154,7 +152,7 @@ const TABLES: TableCase[] = [
   },
   {
     table: 'vuto_live_reaction_broadcasts',
-    key: (id) => ({ session_id: id }),
+    match: (id) => ({ session_id: id }),
     reads: [['the broadcast bookkeeping', () => f.session!, forbidden]],
     insert: () => ({ session_id: f.elsewhere, sent_at: new Date().toISOString() }),
     update: () => ({ pending: true }),
@@ -163,7 +161,7 @@ const TABLES: TableCase[] = [
   },
   {
     table: 'vuto_live_rate_limits',
-    key: (id) => ({ user_id: id, session_id: f.session!, action: 'reaction' }),
+    match: (id) => ({ user_id: id, session_id: f.session!, action: 'reaction' }),
     reads: [['a rate-limit row', () => readers.peer.id, forbidden]],
     insert: (actor) => ({
       user_id: readers[actor].id,
@@ -182,66 +180,9 @@ const TABLES: TableCase[] = [
   },
 ];
 
-async function stored(table: string, key: Record<string, string>): Promise<string> {
-  const names = Object.keys(key);
-  const where = names.map((n, i) => `${n} = $${i + 1}`).join(' and ');
-  const { rows } = await backend.sql<{ row: unknown }>(
-    `select to_jsonb(t) as row from public.${table} t where ${where}`,
-    Object.values(key),
-  );
-  return JSON.stringify(rows);
-}
-
-async function count(table: string): Promise<number> {
-  const { rows } = await backend.sql<{ n: number }>(
-    `select count(*)::int as n from public.${table}`,
-  );
-  return rows[0]?.n ?? -1;
-}
-
 for (const t of TABLES) {
   describe(t.table, () => {
-    for (const [what, id, expected] of t.reads) {
-      for (const actor of ACTORS) {
-        test(`SELECT ${what} as ${actor}: ${expected[actor]}`, async () => {
-          const { data, error } = await clientOf(actor)
-            .from(t.table)
-            .select('*')
-            .match(t.key(id()));
-          if (expected[actor] === 'denied') {
-            assert.notEqual(error, null, 'expected a refusal');
-            return;
-          }
-          assert.equal(error, null, error?.message);
-          assert.equal(data?.length, expected[actor] === 'row' ? 1 : 0);
-        });
-      }
-    }
-
-    for (const actor of ACTORS) {
-      test(`INSERT as ${actor} is refused`, async () => {
-        const before = await count(t.table);
-        const { error } = await clientOf(actor).from(t.table).insert(t.insert(actor));
-        assert.notEqual(error, null, 'expected a refusal');
-        assert.equal(await count(t.table), before);
-      });
-
-      test(`UPDATE as ${actor} is refused`, async () => {
-        const key = t.key(t.target());
-        const before = await stored(t.table, key);
-        const { error } = await clientOf(actor).from(t.table).update(t.update()).match(key);
-        assert.notEqual(error, null, 'expected a refusal');
-        assert.equal(await stored(t.table, key), before);
-      });
-
-      test(`DELETE as ${actor} is refused`, async () => {
-        const key = t.key(t.target());
-        const before = await stored(t.table, key);
-        const { error } = await clientOf(actor).from(t.table).delete().match(key);
-        assert.notEqual(error, null, 'expected a refusal');
-        assert.equal(await stored(t.table, key), before);
-      });
-    }
+    readerAccessTests(() => backend, ACTORS, clientOf, t);
 
     test('service_role inserts, reads, updates and deletes', async () => {
       const { service } = backend;
@@ -250,14 +191,14 @@ for (const t of TABLES) {
       assert.equal(inserted.error, null, inserted.error?.message);
       const made = (inserted.data as unknown as Record<string, string>[])[0]!;
       const key = Object.fromEntries(
-        Object.keys(t.key('x')).map((column) => [column, String(made[column])]),
+        Object.keys(t.match('x')).map((column) => [column, String(made[column])]),
       );
       assert.equal((await service.from(t.table).select('*').match(key)).data?.length, 1);
       const updated = await service.from(t.table).update(t.update()).match(key);
       assert.equal(updated.error, null, updated.error?.message);
       const removed = await service.from(t.table).delete().match(key);
       assert.equal(removed.error, null, removed.error?.message);
-      assert.equal(await stored(t.table, key), '[]');
+      assert.equal(await storedRows(backend, t.table, key), '[]');
     });
   });
 }

@@ -16,9 +16,9 @@ import {
   type Reader,
   startDomainBackend,
 } from './domain_fixtures.ts';
+import { readerAccessTests, type Seen, storedRows } from './reader_access.ts';
 
 type Actor = 'anon' | 'other' | 'owner';
-type Seen = 'row' | 'none' | 'denied';
 
 let backend: DomainBackend;
 let owner: Reader;
@@ -192,63 +192,15 @@ const TABLES: TableCase[] = [
   },
 ];
 
-async function stored(table: string, key: string, id: string): Promise<string> {
-  const { rows } = await backend.sql<{ row: unknown }>(
-    `select to_jsonb(t) as row from public.${table} t where ${key} = $1`,
-    [id],
-  );
-  return JSON.stringify(rows);
-}
-async function count(table: string): Promise<number> {
-  const { rows } = await backend.sql<{ n: number }>(
-    `select count(*)::int as n from public.${table}`,
-  );
-  return rows[0]?.n ?? -1;
-}
-
 const ACTORS: Actor[] = ['anon', 'other', 'owner'];
 
 for (const t of TABLES) {
   describe(t.table, () => {
-    for (const [what, id, seen] of t.reads) {
-      for (const actor of ACTORS) {
-        test(`SELECT ${what} as ${actor}: ${seen[actor]}`, async () => {
-          const { data, error } = await clientOf(actor).from(t.table).select('*').eq(t.key, id());
-          if (seen[actor] === 'denied') {
-            assert.notEqual(error, null, 'expected a refusal');
-            return;
-          }
-          assert.equal(error, null, error?.message);
-          assert.equal(data?.length, seen[actor] === 'row' ? 1 : 0);
-        });
-      }
-    }
-
-    for (const actor of ACTORS) {
-      test(`INSERT as ${actor} is refused`, async () => {
-        const before = await count(t.table);
-        const { error } = await clientOf(actor).from(t.table).insert(t.insert(actor));
-        assert.notEqual(error, null, 'expected a refusal');
-        assert.equal(await count(t.table), before);
-      });
-
-      test(`UPDATE as ${actor} is refused`, async () => {
-        const before = await stored(t.table, t.key, t.target());
-        const { error } = await clientOf(actor)
-          .from(t.table)
-          .update(t.update)
-          .eq(t.key, t.target());
-        assert.notEqual(error, null, 'expected a refusal');
-        assert.equal(await stored(t.table, t.key, t.target()), before);
-      });
-
-      test(`DELETE as ${actor} is refused`, async () => {
-        const before = await stored(t.table, t.key, t.target());
-        const { error } = await clientOf(actor).from(t.table).delete().eq(t.key, t.target());
-        assert.notEqual(error, null, 'expected a refusal');
-        assert.equal(await stored(t.table, t.key, t.target()), before);
-      });
-    }
+    readerAccessTests(() => backend, ACTORS, clientOf, {
+      ...t,
+      match: (id) => ({ [t.key]: id }),
+      update: () => t.update,
+    });
 
     test('service_role inserts, reads, updates and deletes', async () => {
       const { service } = backend;
@@ -268,7 +220,7 @@ for (const t of TABLES) {
       assert.equal(updated.error, null, updated.error?.message);
       const removed = await service.from(t.table).delete().eq(t.key, id);
       assert.equal(removed.error, null, removed.error?.message);
-      assert.equal(await stored(t.table, t.key, id), '[]');
+      assert.equal(await storedRows(backend, t.table, { [t.key]: id }), '[]');
     });
   });
 }
