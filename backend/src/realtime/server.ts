@@ -47,6 +47,15 @@ export interface RealtimeServer {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The end of a member's channel; its ref is the join's, which the client checks. */
+const closed = (member: Member): Frame => ({
+  joinRef: member.joinRef,
+  ref: member.joinRef,
+  topic: member.topic,
+  event: 'phx_close',
+  payload: {},
+});
+
 function refuseUpgrade(socket: Duplex, status: string, message: string): void {
   const body = JSON.stringify({ message });
   socket.end(
@@ -149,13 +158,7 @@ export async function startRealtime(http: HttpServer, p: Platform): Promise<Real
       event: 'system',
       payload: { extension: 'system', status: 'error', message, channel: member.subTopic },
     });
-    conn.send({
-      joinRef: member.joinRef,
-      ref: member.joinRef,
-      topic: member.topic,
-      event: 'phx_close',
-      payload: {},
-    });
+    conn.send(closed(member));
   }
 
   function leave(conn: Connection, member: Member): void {
@@ -355,13 +358,7 @@ export async function startRealtime(http: HttpServer, p: Platform): Promise<Real
       case 'phx_leave':
         leave(conn, member);
         conn.send(reply(frame, 'ok'));
-        conn.send({
-          joinRef: member.joinRef,
-          ref: member.joinRef,
-          topic: member.topic,
-          event: 'phx_close',
-          payload: {},
-        });
+        conn.send(closed(member));
         return;
       case 'presence':
         presence(conn, member, frame);

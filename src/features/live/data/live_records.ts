@@ -43,14 +43,20 @@ export interface LiveQuestion {
 
 const RECORD = 'question';
 
+function questionOf(row: Row, body: string | null): Omit<LiveQuestion, 'mine'> {
+  return {
+    id: requireText(RECORD, row, 'id'),
+    body,
+    status: requireWord(RECORD, row, 'status', LIVE_QUESTION_STATUSES),
+    createdAt: requireDateTime(RECORD, row, 'created_at'),
+  };
+}
+
 /** A row of the questions read: the asker's id tells the reader's own questions apart. */
 export function questionFromRow(value: unknown, readerId: string | null): LiveQuestion {
   const row = requireRow(RECORD, value);
   return Object.freeze({
-    id: requireText(RECORD, row, 'id'),
-    body: requireText(RECORD, row, 'body'),
-    status: requireWord(RECORD, row, 'status', LIVE_QUESTION_STATUSES),
-    createdAt: requireDateTime(RECORD, row, 'created_at'),
+    ...questionOf(row, requireText(RECORD, row, 'body')),
     mine: readerId !== null && optionalText(RECORD, row, 'user_id') === readerId,
   });
 }
@@ -62,12 +68,7 @@ export function questionFromRow(value: unknown, readerId: string | null): LiveQu
 export function questionFromBroadcast(value: unknown): Omit<LiveQuestion, 'mine'> | null {
   try {
     const row = requireRow(RECORD, value);
-    return Object.freeze({
-      id: requireText(RECORD, row, 'id'),
-      body: optionalText(RECORD, row, 'body'),
-      status: requireWord(RECORD, row, 'status', LIVE_QUESTION_STATUSES),
-      createdAt: requireDateTime(RECORD, row, 'created_at'),
-    });
+    return Object.freeze(questionOf(row, optionalText(RECORD, row, 'body')));
   } catch {
     return null;
   }
