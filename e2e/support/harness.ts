@@ -226,8 +226,9 @@ export function loginButton(page: Page) {
 
 /**
  * Resolves once the app's code handles `control`. The login page's HTML draws the form before
- * the code runs, and a click on it until then is lost (typed text is kept); React's own
- * properties on the element say that the code has taken it over or drawn it.
+ * the code runs; a click on it until then is kept by the page and carried out once the code has
+ * the form (sign_in.test.ts's own roads), which roads that only need to sign in do not wait for.
+ * React's own properties on the element say that the code has taken it over or drawn it.
  */
 export async function untilAppHandles(control: Locator): Promise<void> {
   const deadline = Date.now() + 30_000;
