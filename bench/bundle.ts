@@ -16,7 +16,7 @@ import {
 } from '../e2e/support/stack.mjs';
 import { attributeBundle, bundlePath, compareShares } from './lib/bundle_attribution.ts';
 import { piecesOnFirstLoad, piecesWithoutFiles } from './lib/first_load_features.ts';
-import { firstLoadJs } from './lib/first_load_js.ts';
+import { firstLoadJs, precacheSize } from './lib/first_load_js.ts';
 import type { Figures } from './lib/report.ts';
 import { TREE_SHAKING } from './lib/settings.ts';
 
@@ -161,5 +161,6 @@ export async function measureFirstLoadJs(builds: WebBuilds): Promise<Figures['js
     treeShaken,
     shares,
     deferred: await piecesOnFirstLoad(builds.app, app.files),
+    precache: await precacheSize(builds.app),
   };
 }

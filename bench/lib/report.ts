@@ -17,6 +17,8 @@ export interface Figures {
     shares: { name: string; appGzip: number; blankGzip: number; extraGzip: number }[];
     /** The later pieces and their files found in the first-load scripts. */
     deferred: { name: string; files: string[] }[];
+    /** What the service worker downloads as it installs. */
+    precache: { files: number; gzip: number };
   };
   blank: {
     firstTextMs: number;
@@ -390,6 +392,12 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       ms,
     ),
     ['requests at first load (login)', String(f.app.requests), '-', '-'],
+    [
+      "worker's precache, fetched once per build after the first screen (gzip)",
+      `${kb(f.js.precache.gzip)} in ${f.js.precache.files} files`,
+      '-',
+      '-',
+    ],
     compared('first-load JS downloaded at', f.app.loginScriptEndMs, f.blank.scriptEndMs, ms),
     ['long tasks before the list (signed in)', ms(f.app.listLongTasksMs), '-', '-'],
     [
