@@ -77,9 +77,17 @@ function installProbe(target) {
   marks.clicks = [];
   document.addEventListener(
     'click',
-    () => {
+    (event) => {
       marks.clicked ??= performance.now();
-      marks.clicks.push(performance.now());
+      // On a session card the app itself drew (a copy drawn by other means has no React props).
+      const card =
+        event.target instanceof Element
+          ? event.target.closest('[data-testid^="session-card-"]')
+          : null;
+      marks.clicks.push({
+        at: performance.now(),
+        onAppCard: card !== null && handledByReact(card),
+      });
     },
     { capture: true },
   );

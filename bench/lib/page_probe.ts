@@ -18,8 +18,8 @@ export interface ProbeMarks {
   textFound?: number;
   textPainted?: number;
   clicked?: number;
-  /** Every click, and when a session's page was first shown. */
-  clicks?: number[];
+  /** Every click (whether on a card the app drew), and when a session's page was first shown. */
+  clicks?: { at: number; onAppCard: boolean }[];
   sessionOpened?: number;
   videoSeen?: number;
   firstFrame?: number;

@@ -1,8 +1,9 @@
 // When a list is usable, found by using it: from the moment the page starts loading, the first
 // session card on show is tapped again and again (a real mouse click through the DevTools
 // protocol, as a reader's finger would land) until a tap opens that session's page. The figure is
-// the last tap before the page opened: the first one that worked. A tap on a card drawn before
-// the code that cannot act, or that is lost, only makes the figure later.
+// the first tap that landed on a card the app itself drew (its handler there) before the page
+// opened; failing that, the last tap before it. A tap on a card drawn by other means, which
+// cannot act, or that is lost, only makes the figure later.
 import type { Page } from 'playwright-core';
 
 import { readMarks } from './page_probe.ts';
@@ -16,8 +17,9 @@ export async function listUsableMs(page: Page, capMs = 90_000): Promise<number> 
   while (Date.now() < deadline) {
     const marks = await readMarks(page).catch(() => null);
     if (marks?.sessionOpened !== undefined) {
-      const worked = (marks.clicks ?? []).filter((at) => at <= marks.sessionOpened!);
-      return worked.length > 0 ? Math.max(...worked) : Number.NaN;
+      const before = (marks.clicks ?? []).filter((click) => click.at <= marks.sessionOpened!);
+      const onAppCard = before.find((click) => click.onAppCard);
+      return onAppCard?.at ?? before.at(-1)?.at ?? Number.NaN;
     }
     const spot = await page
       .evaluate((selector) => {
