@@ -23,9 +23,8 @@ export default function Page({ children }: PropsWithChildren) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <title>TemborVuto</title>
-        {/* The build's manifest and the home-screen icon (scripts/build_service_worker.mjs). */}
+        {/* The build's manifest (scripts/build_service_worker.mjs) and the home-screen icon; Expo adds the favicon. */}
         <link rel="manifest" href="/manifest.webmanifest" />
-        <link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />
         <link rel="apple-touch-icon" href="/icons/icon-192.png" />
         <meta name="theme-color" content={AppColors.amber} />
         {/* react-native-web's style reset: the app fills the window and scrolls its own views. */}
