@@ -24,6 +24,9 @@ const SESSION_ROWS = [
   { id: 's-live', title: 'Veillée de contes', status: 'live', scheduled_at: null },
   { id: 's-ended', title: 'Une si longue lettre', status: 'ended', scheduled_at: null },
 ];
+const FOUND_ROWS = [
+  { id: 's-found', title: 'La Négritude en partage', status: 'ended', scheduled_at: null },
+];
 const PLAN_ROWS = [{ id: 'p-30', name: 'Replay 30 jours', price: 2500, duration_days: 30 }];
 const PURCHASE_ROWS = [
   {
@@ -55,6 +58,7 @@ beforeAll(async () => {
     if (!online) return DROPPED;
     const rows: Record<string, unknown[]> = {
       '/rest/v1/vuto_sessions': SESSION_ROWS,
+      '/rest/v1/rpc/vuto_search_sessions': FOUND_ROWS,
       '/rest/v1/vuto_plans': PLAN_ROWS,
       '/rest/v1/vuto_entitlements': [],
       '/rest/v1/core_support_tickets': TICKET_ROWS,
@@ -153,6 +157,22 @@ describe('kept reads', () => {
       expect(screen.queryByText('Achats indisponibles')).toBeNull();
     },
   );
+
+  it('keeps no search: the copy made after one holds the reads it always holds', async () => {
+    await deviceStorage.removeItem(keptKeyOf(AWA));
+    await runOnce('/home', 'Veillée de contes');
+    fireEvent.changeText(
+      screen.getByLabelText('Rechercher une lecture, un livre, un auteur'),
+      'négritude',
+    );
+    await screen.findByText('La Négritude en partage');
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    await screen.findByText('Le son coupe');
+    await waitFor(async () =>
+      expect(await keptReadsOf(AWA)).toEqual(['purchases', 'sessions', 'supportTickets']),
+    );
+    screen.unmount();
+  });
 
   it('keeps the list once its tab is left and the query dropped, beside the reads made since', async () => {
     await deviceStorage.removeItem(keptKeyOf(AWA));

@@ -7,6 +7,14 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import {
+  OLDER_SESSIONS_PAGE,
+  cursorAfterFirstRead,
+  cursorAfterOlderPage,
+  cursorAfterSearchPage,
+  withOlderSessionsFilters,
+  type OlderSessionsCursor,
+} from '../../src/features/sessions/data/session_pages.ts';
 import { type RunningBackend, startBackend } from '../src/testing.ts';
 import { client } from './platform_fixture.ts';
 
@@ -231,13 +239,16 @@ describe('search pages', () => {
     const truth = await allPublished('Palabre ');
     const seen: string[] = [];
     const sizes: number[] = [];
-    let last: Row | undefined;
+    let after: { scheduled_at: string | null; id: string } | undefined;
     for (;;) {
-      const page = await search(anon, 'palabre', last);
+      const page = await search(anon, 'palabre', after);
       sizes.push(page.length);
       seen.push(...page.map((r) => r.id));
-      if (page.length < 20) break;
-      last = page.at(-1);
+      const next = cursorAfterSearchPage(
+        page.map((r) => ({ id: r.id, scheduledAtText: r.scheduled_at })),
+      );
+      if (next === null) break;
+      after = { scheduled_at: next.scheduledAt, id: next.id };
     }
     assert.deepEqual(sizes, [20, 20, truth.length - 40]);
     assert.deepEqual(seen, truth);
@@ -245,77 +256,37 @@ describe('search pages', () => {
 });
 
 describe('the list past its first read', () => {
-  const PAGE = 50;
-  interface Cursor {
-    scheduledAt: string | null;
-    /** Null right after the first read, whose rows of one start come in no set order. */
-    afterId: string | null;
-    /** Rows of the first read that share its last start: the next pages skip them. */
-    skipIds: string[];
-  }
-
-  const cursorAfter = (page: Row[], previous: Cursor | null): Cursor => {
-    const last = page.at(-1)!;
-    if (previous === null) {
-      return {
-        scheduledAt: last.scheduled_at,
-        afterId: null,
-        skipIds: page.filter((r) => r.scheduled_at === last.scheduled_at).map((r) => r.id),
-      };
-    }
-    return {
-      scheduledAt: last.scheduled_at,
-      afterId: last.id,
-      skipIds: previous.scheduledAt === last.scheduled_at ? previous.skipIds : [],
-    };
-  };
-
-  const older = async (cursor: Cursor): Promise<Row[]> => {
-    let read = anon.from('vuto_sessions').select(LIST_SELECT).neq('status', 'draft');
-    const sameStart = [
-      ...(cursor.afterId ? [`id.lt.${cursor.afterId}`] : []),
-      ...(cursor.skipIds.length > 0 ? [`id.not.in.(${cursor.skipIds.join(',')})`] : []),
-    ];
-    if (cursor.scheduledAt === null) {
-      read = read.is('scheduled_at', null);
-      if (cursor.afterId) read = read.lt('id', cursor.afterId);
-      if (cursor.skipIds.length > 0) read = read.not('id', 'in', `(${cursor.skipIds.join(',')})`);
-    } else {
-      const at = `"${cursor.scheduledAt}"`;
-      read = read.or(
-        [
-          `scheduled_at.lt.${at}`,
-          `and(scheduled_at.eq.${at}${sameStart.map((f) => `,${f}`).join('')})`,
-          'scheduled_at.is.null',
-        ].join(','),
-      );
-    }
-    const { data, error } = await read
+  const older = async (cursor: OlderSessionsCursor): Promise<Row[]> => {
+    const read = anon.from('vuto_sessions').select(LIST_SELECT).neq('status', 'draft');
+    const { data, error } = await withOlderSessionsFilters(read, cursor)
       .order('scheduled_at', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false })
-      .limit(PAGE);
+      .limit(OLDER_SESSIONS_PAGE);
     assert.equal(error, null, error?.message);
     return data as Row[];
   };
 
+  const paged = (rows: Row[]) => rows.map((r) => ({ id: r.id, scheduledAtText: r.scheduled_at }));
+
+  /** The app's first read, then its older pages as the app asks for them, until the end. */
   const walk = async (): Promise<{ sizes: number[]; firstIds: string[]; ids: string[] }> => {
     const first = await anon
       .from('vuto_sessions')
       .select(LIST_SELECT)
       .neq('status', 'draft')
       .order('scheduled_at', { ascending: false, nullsFirst: false })
-      .limit(PAGE)
+      .limit(OLDER_SESSIONS_PAGE)
       .throwOnError();
-    let page = first.data as Row[];
-    const sizes = [page.length];
-    const firstIds = page.map((r) => r.id);
+    const firstRows = first.data as Row[];
+    const sizes = [firstRows.length];
+    const firstIds = firstRows.map((r) => r.id);
     const ids = [...firstIds];
-    let cursor: Cursor | null = null;
-    while (page.length === PAGE) {
-      cursor = cursorAfter(page, cursor);
-      page = await older(cursor);
+    let cursor = cursorAfterFirstRead(paged(firstRows));
+    while (cursor !== null) {
+      const page = await older(cursor);
       sizes.push(page.length);
       ids.push(...page.map((r) => r.id));
+      cursor = cursorAfterOlderPage(paged(page), cursor);
     }
     return { sizes, firstIds, ids };
   };
@@ -351,7 +322,7 @@ describe('the list past its first read', () => {
       const { sizes, firstIds, ids } = await walk();
       assert.equal(new Set(ids).size, ids.length, 'no session twice');
       assert.deepEqual([...ids].sort(), [...truth].sort(), 'every session');
-      assert.deepEqual(sizes.slice(0, -1), Array(sizes.length - 1).fill(PAGE));
+      assert.deepEqual(sizes.slice(0, -1), Array(sizes.length - 1).fill(OLDER_SESSIONS_PAGE));
       // Past the first read, the others follow in the paging order exactly.
       assert.deepEqual(
         ids.slice(firstIds.length),

@@ -1,6 +1,14 @@
+import type { Provider } from '@/core/state/provider_container';
+import {
+  NO_DETAILS,
+  sessionDetailsFromMap,
+  vutoSessionPageRepositoryProvider,
+  type SessionPage,
+} from '@/features/session/data/vuto_session_page';
 import {
   VutoPlan,
   VutoSession,
+  vutoCatalogRepositoryProvider,
   type VutoCatalogRepository,
 } from '@/features/sessions/data/vuto_catalog';
 
@@ -14,15 +22,24 @@ export function plan(row: Record<string, unknown>): VutoPlan {
   return VutoPlan.fromMap({ name: `Offre ${String(row.id)}`, ...row });
 }
 
+/** A session's page from one row, as the page's read gives it. */
+export function sessionPage(row: Record<string, unknown>): SessionPage {
+  const found = session(row);
+  return { session: found, details: sessionDetailsFromMap(row) };
+}
+
 /**
  * Every repository operation as a jest mock; tests give each its answers. The reader holds no
- * ticket unless a test says otherwise.
+ * ticket unless a test says otherwise. A session's page, unless a test gives it, is the session
+ * the list stubs answer, with nothing more to say of it.
  */
 export function stubRepository() {
+  const fetchSessions = jest.fn<Promise<VutoSession[]>, []>();
+  // By default there is no session beyond the list's.
+  const fetchSession = jest.fn<Promise<VutoSession | null>, [string]>().mockResolvedValue(null);
   return {
-    fetchSessions: jest.fn<Promise<VutoSession[]>, []>(),
-    // Only asked for a session the list does not hold: by default there is none.
-    fetchSession: jest.fn<Promise<VutoSession | null>, [string]>().mockResolvedValue(null),
+    fetchSessions,
+    fetchSession,
     fetchPlans: jest.fn<Promise<VutoPlan[]>, []>(),
     fetchEntitlements: jest.fn<ReturnType<VutoCatalogRepository['fetchEntitlements']>, [string]>(),
     createOrder: jest.fn<
@@ -38,7 +55,21 @@ export function stubRepository() {
       .mockResolvedValue([]),
     fetchOrderState: jest.fn<ReturnType<VutoCatalogRepository['fetchOrderState']>, [string]>(),
     fetchPurchases: jest.fn<ReturnType<VutoCatalogRepository['fetchPurchases']>, []>(),
+    fetchSessionPage: jest.fn<Promise<SessionPage | null>, [string]>(async (id) => {
+      const found =
+        (await fetchSessions()).find((candidate) => candidate.id === id) ??
+        (await fetchSession(id));
+      return found === null ? null : { session: found, details: NO_DETAILS };
+    }),
   };
 }
 
 export type StubRepository = ReturnType<typeof stubRepository>;
+
+/** A container's overrides that make `stub` the catalogue and the session page's read. */
+export function catalogOverrides(stub: object): [Provider<unknown>, unknown][] {
+  return [
+    [vutoCatalogRepositoryProvider, stub],
+    [vutoSessionPageRepositoryProvider, stub],
+  ];
+}

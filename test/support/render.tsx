@@ -11,7 +11,8 @@ import { AppProviders } from '@/app';
 import { HOME_PATH } from '@/core/routing/access_rule';
 import { AppStack, TabShell } from '@/core/routing/app_router';
 import { ProviderContainer } from '@/core/state/provider_container';
-import { vutoCatalogRepositoryProvider } from '@/features/sessions/data/vuto_catalog';
+
+import { catalogOverrides } from './catalog_test_kit';
 
 type Page = 'login' | 'home' | 'subscribe' | 'profile' | 'session';
 type PageComponent = () => ReactElement | null;
@@ -55,7 +56,7 @@ function containerFor({ container, catalog }: RenderOptions): ProviderContainer 
     return container;
   }
   return new ProviderContainer({
-    overrides: catalog === undefined ? [] : [[vutoCatalogRepositoryProvider, catalog]],
+    overrides: catalog === undefined ? [] : catalogOverrides(catalog),
   });
 }
 

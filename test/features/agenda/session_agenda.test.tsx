@@ -6,10 +6,14 @@ import { openSession } from '@/core/routing/app_router';
 import { ProviderContainer } from '@/core/state/provider_container';
 import { ReminderUpkeep } from '@/features/agenda/presentation/reminder_upkeep.native';
 import { SessionDetailScreen } from '@/features/session/presentation/screens/session_detail_screen';
-import { vutoCatalogRepositoryProvider } from '@/features/sessions/data/vuto_catalog';
 import { vutoSessionsProvider } from '@/features/sessions/data/vuto_sessions_query';
 
-import { session, stubRepository, type StubRepository } from '@test/support/catalog_test_kit';
+import {
+  catalogOverrides,
+  session,
+  stubRepository,
+  type StubRepository,
+} from '@test/support/catalog_test_kit';
 import { device } from '@test/support/device_notifications';
 import { nativeMock } from '@test/support/native_mocks';
 import { renderApp } from '@test/support/render';
@@ -132,7 +136,7 @@ describe('the reminders while the app runs', () => {
   }
 
   function containerWith(stub: StubRepository) {
-    return new ProviderContainer({ overrides: [[vutoCatalogRepositoryProvider, stub]] });
+    return new ProviderContainer({ overrides: catalogOverrides(stub) });
   }
 
   async function remind(row: Record<string, unknown>) {

@@ -22,7 +22,6 @@ import { ReplayPositionsRepository } from '@/features/playback/data/replay_posit
 import { SessionDetailScreen } from '@/features/session/presentation/screens/session_detail_screen';
 import {
   VutoCatalogException,
-  vutoCatalogRepositoryProvider,
   type CreatedVutoOrder,
   type VutoOrderState,
   type VutoOrderStatus,
@@ -31,8 +30,10 @@ import {
 } from '@/features/sessions/data/vuto_catalog';
 
 import {
+  catalogOverrides,
   deferred,
   session,
+  sessionPage,
   stubRepository,
   type StubRepository,
 } from '@test/support/catalog_test_kit';
@@ -89,28 +90,18 @@ describe('SessionDetailScreen load', () => {
     expect(screen.getByText('Exception: Session introuvable.')).toHaveStyle({ color: '#EF4444' });
   });
 
-  it('reads a session the list does not hold on its own, once', async () => {
-    repository.fetchSessions.mockResolvedValue([session({ id: 'other' })]);
-    repository.fetchSession.mockResolvedValue(session({ id: 'old-1', title: 'Lecture ancienne' }));
+  it("reads the session's page once, by its id, and nothing else", async () => {
+    repository.fetchSessionPage.mockResolvedValue(
+      sessionPage({ id: 'old-1', title: 'Lecture ancienne' }),
+    );
     renderApp(<SessionDetailScreen id="old-1" />, { catalog: repository });
     expect(await screen.findByText('Lecture ancienne')).toBeTruthy();
-    expect(repository.fetchSession.mock.calls).toEqual([['old-1']]);
-  });
-
-  it('asks for nothing more when the list holds the session', async () => {
-    await open(LIVE);
-    expect(repository.fetchSession).not.toHaveBeenCalled();
-  });
-
-  it('shows the text of a failed read by id', async () => {
-    repository.fetchSessions.mockResolvedValue([]);
-    repository.fetchSession.mockRejectedValue(new Error('fetch failed'));
-    renderApp(<SessionDetailScreen id="old-1" />, { catalog: repository });
-    expect(await screen.findByText('fetch failed')).toBeTruthy();
+    expect(repository.fetchSessionPage.mock.calls).toEqual([['old-1']]);
+    expect(repository.fetchSessions).not.toHaveBeenCalled();
   });
 
   it('shows the text of a failed read', async () => {
-    repository.fetchSessions.mockRejectedValue(new Error('fetch failed'));
+    repository.fetchSessionPage.mockRejectedValue(new Error('fetch failed'));
     renderApp(<SessionDetailScreen id="s1" />, { catalog: repository });
     expect(await screen.findByText('fetch failed')).toBeTruthy();
   });
@@ -654,10 +645,7 @@ describe('SessionDetailScreen by the playback quality', () => {
     });
     void preference.set(quality);
     return new ProviderContainer({
-      overrides: [
-        [vutoCatalogRepositoryProvider, repository],
-        [playbackQualityProvider, preference],
-      ],
+      overrides: [...catalogOverrides(repository), [playbackQualityProvider, preference]],
     });
   }
 
@@ -738,7 +726,7 @@ describe('SessionDetailScreen by the playback quality', () => {
 /** What the ticket row offers, in order: buttons by label, held tickets by their text. */
 const ticketRow = () =>
   within(screen.getByTestId('ticket-panel'))
-    .queryAllByText(/^(Standard|VIP)\s|acheté$/)
+    .queryAllByText(/^(Standard|VIP)\s\d|acheté$/)
     .map((text) => text.props.children as string);
 
 describe('SessionDetailScreen tickets held', () => {

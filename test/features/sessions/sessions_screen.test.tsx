@@ -116,9 +116,15 @@ describe('SessionsScreen list', () => {
         host: { stage_name: 'Griot Mamadou' },
         scheduled_at: '2025-03-07T19:30:00+00:00',
       },
-      "L'Enfant noir · lu par Griot Mamadou · 7/3 20h",
+      "L'Enfant noir · lu par Griot Mamadou · 7/3\u00a020h30",
     ],
-    ['a local start without leading zeros', { scheduled_at: '2025-01-05T08:05:00' }, '5/1 8h'],
+    ['a start on the hour', { scheduled_at: '2025-01-10T20:00:00' }, '10/1\u00a020h'],
+    ['a start past the hour', { scheduled_at: '2025-01-06T18:30:00' }, '6/1\u00a018h30'],
+    [
+      'a local start without leading zeros',
+      { scheduled_at: '2025-01-05T08:05:00' },
+      '5/1\u00a08h05',
+    ],
     ['only the host', { host: { stage_name: 'Nafi Lectures' } }, 'lu par Nafi Lectures'],
     ['nothing', {}, ''],
   ])('writes the info line from %s', async (_name, row, line) => {

@@ -2,7 +2,8 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { ProviderContainer } from '@/core/state/provider_container';
 import { GenericException } from '@/core/utils/app_exception';
-import { vutoCatalogRepositoryProvider } from '@/features/sessions';
+
+import { vutoSessionPageRepositoryProvider } from './vuto_session_page';
 
 export const vutoSessionDetailKeyRoot = ['vuto', 'sessionDetail'] as const;
 
@@ -11,21 +12,18 @@ export function vutoSessionDetailKey(sessionId: string) {
 }
 
 /**
- * The session of a detail page, taken from the sessions list read, or read on its own by id when
- * the list does not hold it (a link to an older session than the list's latest). Read once each
- * time the page opens, dropped when it closes; a failure is final for that page.
+ * The page of a session, in one read by its id: the session and what its page says of it. Read
+ * once each time the page opens, dropped when it closes; a failure is final for that page.
  */
 export function vutoSessionDetailProvider(container: ProviderContainer, sessionId: string) {
   return queryOptions({
     queryKey: vutoSessionDetailKey(sessionId),
     queryFn: async () => {
-      const repository = container.read(vutoCatalogRepositoryProvider);
-      const sessions = await repository.fetchSessions();
-      const found =
-        sessions.find((candidate) => candidate.id === sessionId) ??
-        (await repository.fetchSession(sessionId));
-      if (found === null) throw new GenericException('Session introuvable.');
-      return found;
+      const page = await container
+        .read(vutoSessionPageRepositoryProvider)
+        .fetchSessionPage(sessionId);
+      if (page === null) throw new GenericException('Session introuvable.');
+      return page;
     },
     gcTime: 0,
     retryOnMount: false,

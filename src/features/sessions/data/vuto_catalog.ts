@@ -35,11 +35,18 @@ export class VutoSession {
   /** "scheduled", "live", "ended", or whatever else the backend holds ("null" when absent). */
   readonly status: string;
   readonly scheduledAt: Date | null;
+  /**
+   * The start as the backend wrote it, to the microsecond (a Date keeps milliseconds): the
+   * older sessions are read on from it exactly.
+   */
+  readonly scheduledAtText: string | null;
   readonly isGuestAuthor: boolean;
   /** Absent: no standard ticket is offered. */
   readonly priceStandard: number | null;
   /** Absent: no VIP ticket is offered. */
   readonly priceVip: number | null;
+  /** Whether the session is offered as a replay once ended (false when the row does not say). */
+  readonly replayEnabled: boolean;
   readonly bookTitle: string | null;
   readonly hostStageName: string | null;
 
@@ -48,9 +55,11 @@ export class VutoSession {
     this.title = fields.title;
     this.status = fields.status;
     this.scheduledAt = fields.scheduledAt;
+    this.scheduledAtText = fields.scheduledAtText;
     this.isGuestAuthor = fields.isGuestAuthor;
     this.priceStandard = fields.priceStandard;
     this.priceVip = fields.priceVip;
+    this.replayEnabled = fields.replayEnabled;
     this.bookTitle = fields.bookTitle;
     this.hostStageName = fields.hostStageName;
     Object.freeze(this);
@@ -61,14 +70,17 @@ export class VutoSession {
     const row = requireRow(r, value);
     const book = row.book;
     const host = row.host;
+    const scheduledAt = optionalDateTime(r, row, 'scheduled_at');
     return new VutoSession({
       id: requireText(r, row, 'id'),
       title: requireText(r, row, 'title'),
       status: textForm(row.status),
-      scheduledAt: optionalDateTime(r, row, 'scheduled_at'),
+      scheduledAt,
+      scheduledAtText: scheduledAt === null ? null : String(row.scheduled_at),
       isGuestAuthor: optionalBoolean(r, row, 'is_guest_author') ?? false,
       priceStandard: optionalWhole(r, row, 'price_standard'),
       priceVip: optionalWhole(r, row, 'price_vip'),
+      replayEnabled: optionalBoolean(r, row, 'replay_enabled') ?? false,
       // An embedded resource that is not a single object (a list, a scalar) carries nothing.
       bookTitle: isRow(book) ? optionalText('livre', book, 'title') : null,
       hostStageName: isRow(host) ? optionalText('hôte', host, 'stage_name') : null,
@@ -81,10 +93,11 @@ export class VutoSession {
       id: this.id,
       title: this.title,
       status: this.status,
-      scheduled_at: this.scheduledAt?.toISOString() ?? null,
+      scheduled_at: this.scheduledAtText,
       is_guest_author: this.isGuestAuthor,
       price_standard: this.priceStandard,
       price_vip: this.priceVip,
+      replay_enabled: this.replayEnabled,
       book: this.bookTitle === null ? null : { title: this.bookTitle },
       host: this.hostStageName === null ? null : { stage_name: this.hostStageName },
     };
@@ -298,7 +311,7 @@ export interface CreateOrderArgs {
   ticketType?: string | null;
 }
 
-const SESSIONS_SELECT =
+export const SESSIONS_SELECT =
   'id, title, status, scheduled_at, is_guest_author, price_standard, price_vip, replay_enabled, book:vuto_books(title), host:vuto_public_hosts(stage_name)';
 const PLANS_SELECT = 'id, name, price, duration_days';
 const ENTITLEMENTS_SELECT = 'id, status, expires_at, plan:vuto_plans(name)';
@@ -306,7 +319,8 @@ const ORDER_STATE_SELECT = 'order_number, status, paid_at';
 const PURCHASES_SELECT =
   'order_number, kind, ticket_type, amount, status, created_at, session:vuto_sessions(title), plan:vuto_plans(name)';
 const HELD_TICKETS_SELECT = 'ticket_type, vuto_orders!inner(status)';
-const SESSIONS_LIMIT = 50;
+/** The list's first read: the latest 50. */
+export const SESSIONS_LIMIT = 50;
 const PURCHASES_LIMIT = 30;
 
 /**
@@ -511,7 +525,7 @@ export class VutoCatalogRepository {
   }
 }
 
-function rowsOf(data: unknown): unknown[] {
+export function rowsOf(data: unknown): unknown[] {
   if (!Array.isArray(data)) throw rowError('lecture', 'réponse', 'une liste', data);
   return data;
 }

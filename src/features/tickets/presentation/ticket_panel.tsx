@@ -6,6 +6,7 @@ import { withOpacity } from '@/core/ui/colors';
 import { PanelButton } from '@/core/ui/panel_button';
 import { formatFcfa } from '@/core/utils/formatters';
 import { VUTO_TICKET_TYPES, type VutoSession, type VutoTicketType } from '@/features/sessions';
+import { ticketGrant, ticketGrantLine } from '@/features/tickets/data/ticket_grants';
 
 import { OrderPanel } from './order_panel';
 import { useHeldTickets, type HeldTickets } from './use_held_tickets';
@@ -47,7 +48,10 @@ export function TicketPanel({ session }: { session: VutoSession }) {
   );
 }
 
-/** A held VIP ticket stands for both types; a held standard one leaves the VIP offer. */
+/**
+ * A held VIP ticket stands for both types; a held standard one leaves the VIP offer. Under each,
+ * what that ticket opens.
+ */
 function TicketRow({
   session,
   held,
@@ -63,10 +67,20 @@ function TicketRow({
   return (
     <View style={styles.ticketRow}>
       {slots.map((type) => {
-        if (held.types.includes(type)) return <HeldTicket key={type} type={type} />;
         const price = type === 'standard' ? session.priceStandard : session.priceVip;
-        return price === null ? null : (
-          <TicketButton key={type} type={type} price={price} busy={busy === type} onBuy={onBuy} />
+        const ticket = held.types.includes(type) ? (
+          <HeldTicket type={type} />
+        ) : price === null ? null : (
+          <TicketButton type={type} price={price} busy={busy === type} onBuy={onBuy} />
+        );
+        if (ticket === null) return null;
+        return (
+          <View key={type} style={styles.ticket}>
+            {ticket}
+            <Text testID={`ticket-grant-${type}`} style={styles.grant}>
+              {ticketGrantLine(type, ticketGrant(type, session))}
+            </Text>
+          </View>
         );
       })}
     </View>
@@ -103,7 +117,6 @@ function TicketButton({
       foreground={look.foreground}
       disabled={busy}
       onPress={() => onBuy(type)}
-      style={styles.ticket}
     />
   );
 }
@@ -111,7 +124,7 @@ function TicketButton({
 /** A ticket the reader holds, where its button would be. */
 function HeldTicket({ type }: { type: VutoTicketType }) {
   return (
-    <View testID={`held-ticket-${type}`} style={[styles.ticket, styles.held]}>
+    <View testID={`held-ticket-${type}`} style={styles.held}>
       <Text style={styles.heldText}>{HELD_TEXT[type]}</Text>
     </View>
   );
@@ -120,7 +133,8 @@ function HeldTicket({ type }: { type: VutoTicketType }) {
 const styles = StyleSheet.create({
   panel: { gap: 8 },
   ticketRow: { flexDirection: 'row', gap: 12 },
-  ticket: { flex: 1 },
+  ticket: { flex: 1, gap: 6 },
+  grant: { color: AppColors.hint, fontSize: 13, textAlign: 'center' },
   held: {
     minHeight: 52,
     borderRadius: 12,

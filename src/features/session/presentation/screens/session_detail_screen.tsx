@@ -13,6 +13,7 @@ import { LivePanel } from '@/features/live';
 import { PlaybackPanel } from '@/features/playback';
 import { SessionAppBar } from '@/features/session/presentation/session_app_bar';
 import { SessionCard } from '@/features/session/presentation/session_card';
+import { SessionDescription } from '@/features/session/presentation/session_description';
 import { useSession } from '@/features/session/presentation/use_session';
 import { TicketPanel, useHeldTickets } from '@/features/tickets';
 
@@ -53,6 +54,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
     body = (
       <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
         <SessionCard sessionId={id} />
+        <SessionDescription sessionId={id} />
         {onSale(status) ? <TicketPanel session={load.data} /> : null}
         {status === 'scheduled' ? <AgendaPanel session={load.data} /> : null}
         {watchable(status) ? <PlaybackPanel session={load.data} /> : null}

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme/app_theme';
+import { CONTENT_COLUMN } from '@/core/ui/content_column';
+
+/** What a list's body shows in place of its cards: a few words or a button, centred. */
+export function Centred({ children }: { children: ReactNode }) {
+  return <View style={[styles.centred, CONTENT_COLUMN]}>{children}</View>;
+}
+
+export function CentredLoading() {
+  return (
+    <Centred>
+      <ActivityIndicator accessibilityLabel="Chargement" />
+    </Centred>
+  );
+}
+
+/** The app's outlined button, full width. */
+export function OutlinedButton({
+  label,
+  onPress,
+  reading = false,
+}: {
+  label: string;
+  onPress: () => void;
+  /** Under way: a spinner in the button, which does not take another press meanwhile. */
+  reading?: boolean;
+}) {
+  const { outlinedButton } = useAppTheme().extras;
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      loading={reading}
+      disabled={reading}
+      textColor={outlinedButton.color}
+      style={[
+        styles.outlined,
+        {
+          borderWidth: outlinedButton.borderWidth,
+          borderColor: outlinedButton.color,
+          borderRadius: outlinedButton.radius,
+        },
+      ]}
+      contentStyle={{ minHeight: outlinedButton.minHeight }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function RetryButton({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.retry}>
+      <OutlinedButton label="Réessayer" onPress={onPress} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  outlined: { alignSelf: 'stretch' },
+  retry: { marginTop: 12, alignSelf: 'stretch' },
+});
