@@ -6,6 +6,7 @@ import { BackendConfigError } from '@/core/network/backend_config';
 import { AppIconRenderer } from '@/core/theme/app_icon_renderer';
 import { AppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { usePageTitle } from '@/core/ui/page_title';
 
 /**
  * What the reader sees when the app cannot go on: a start-up that failed (a bad build setting),
@@ -17,6 +18,7 @@ import { CONTENT_COLUMN } from '@/core/ui/content_column';
 export function AppErrorPage({ error, retry }: ErrorBoundaryProps) {
   // Drawn outside the app's providers, which are what failed.
   const theme = AppTheme.light;
+  usePageTitle('Erreur');
   return (
     <PaperProvider theme={theme} settings={{ icon: AppIconRenderer }}>
       <ScrollView

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { usePageTitle } from '@/core/ui/page_title';
 
 import { HOME_PATH, LOGIN_PATH } from './access_rule';
 import { go, useSignedIn } from './app_router';
@@ -12,6 +13,7 @@ import { go, useSignedIn } from './app_router';
 export function NotFoundRoute() {
   const signedIn = useSignedIn();
   const theme = useAppTheme();
+  usePageTitle('Page introuvable');
   if (!signedIn) return <Redirect href={LOGIN_PATH} />;
   return (
     <View style={[styles.page, { backgroundColor: theme.extras.screenBackground }]}>

@@ -1,4 +1,4 @@
-import { AppTheme, navigationThemeFrom } from './app_theme';
+import { AppColors, AppTheme, navigationThemeFrom } from './app_theme';
 
 describe('AppTheme.light', () => {
   it('fixes its six roles over the seed-derived scheme', () => {
@@ -33,7 +33,8 @@ describe('AppTheme.light', () => {
     expect(extras.field).toMatchObject({
       fill: '#F0F0F5',
       radius: 12,
-      focusedBorderColor: '#F5A623',
+      // The amber's text shade: the amber itself draws a focused edge at 2:1.
+      focusedBorderColor: AppColors.amberText,
       padding: 16,
     });
     expect(extras.card).toEqual({ background: '#FFFFFF', radius: 16, elevation: 0 });

@@ -4,18 +4,29 @@ import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-na
 
 import seedScheme from './seed_scheme.json';
 
-/** Colours the app fixes itself; every other role comes from the seed's tonal derivation. */
+/**
+ * Colours the app fixes itself; every other role comes from the seed's tonal derivation. The
+ * accents stay what fills, tints and marks are drawn in; text, icons and lines drawn in an
+ * accent take its text shade: the same hue, darkened until it reads at 4.5:1 or more on every
+ * surface the app writes it on (white, the screen's background, the field fill and the accents'
+ * own tints), where the accent itself reads at 1.5 to 3.8:1.
+ */
 export const AppColors = {
   amber: '#F5A623',
+  amberText: '#945F07',
   darkAmber: '#CC8419',
+  darkAmberText: '#935F12',
   navy: '#1A1A2E',
   red: '#EF4444',
+  redText: '#CD1212',
   green: '#22C55E',
+  greenText: '#157B3B',
   warmAmber: '#FBBF24',
-  // Text in the warm amber's hue, dark enough to read on white and on that amber's tint.
   warmAmberText: '#8C6603',
   background: '#F7F7FB',
   fieldFill: '#F0F0F5',
+  // A field's edge at rest: 3.4:1 or more on the fill and on the surfaces around it.
+  fieldEdge: '#80808F',
   hint: '#6B6B7B',
   white: '#FFFFFF',
   black: '#000000',
@@ -30,6 +41,7 @@ export interface AppThemeExtras {
     radius: number;
     focusedBorderWidth: number;
     focusedBorderColor: string;
+    restBorderColor: string;
     padding: number;
     hint: string;
   };
@@ -92,8 +104,9 @@ function buildLight(): AppThemeValue {
       field: {
         fill: AppColors.fieldFill,
         radius: 12,
-        focusedBorderWidth: 1.5,
-        focusedBorderColor: AppColors.amber,
+        focusedBorderWidth: 2,
+        focusedBorderColor: AppColors.amberText,
+        restBorderColor: AppColors.fieldEdge,
         padding: 16,
         hint: AppColors.hint,
       },

@@ -1,54 +1,84 @@
-import { AppColors } from '@/core/theme/app_theme';
+import { AppColors, AppTheme } from '@/core/theme/app_theme';
+
+import { contrast, drawnOver, hue, luminance } from '@test/support/contrast';
 
 import { labelTextColor, withOpacity } from './colors';
 
-// WCAG 2 relative luminance and contrast ratio.
-const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
-const linear = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-function luminance(hex: string): number {
-  const [r, g, b] = channels(hex).map(linear) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-function contrast(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
+const theme = AppTheme.light;
+const { colors, extras } = theme;
+const CARD = extras.card.background;
+const SCREEN = extras.screenBackground;
+const FILL = extras.field.fill;
 
-/** A "#RRGGBBAA" colour drawn over an opaque background, as "#RRGGBB". */
-function drawnOver(translucent: string, background: string): string {
-  const alpha = parseInt(translucent.slice(7, 9), 16) / 255;
-  const front = channels(translucent);
-  const back = channels(background);
-  const mixed = front.map((c, i) => Math.round((c * alpha + back[i]! * (1 - alpha)) * 255));
-  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-}
+/** An accent's tint as the screens draw it over an opaque surface. */
+const tint = (accent: string, opacity: number, over: string) =>
+  drawnOver(withOpacity(accent, opacity), over);
+const GREEN_PANEL = tint(AppColors.green, 0.1, SCREEN);
 
-function hue(hex: string): number {
-  const [r, g, b] = channels(hex) as [number, number, number];
-  const max = Math.max(r, g, b);
-  const range = max - Math.min(r, g, b);
-  if (range === 0) return 0;
-  const sector =
-    max === r ? (g - b) / range : max === g ? (b - r) / range + 2 : (r - g) / range + 4;
-  return (sector * 60 + 360) % 360;
-}
+const ACCENTS = {
+  amber: AppColors.amber,
+  'dark amber': AppColors.darkAmber,
+  red: AppColors.red,
+  green: AppColors.green,
+  'warm amber': AppColors.warmAmber,
+} as const;
 
-describe('labelTextColor', () => {
-  const amberText = labelTextColor(AppColors.warmAmber);
+// Where the app writes text: its colour and what is behind it.
+const TEXT_PAIRS: [string, string, string][] = [
+  ['text on a card', colors.onSurface, CARD],
+  ['text on the screen', colors.onSurface, SCREEN],
+  ['text in a field', colors.onSurface, FILL],
+  ["a field's label at rest", colors.onSurfaceVariant, FILL],
+  ["a field's label with the focus", extras.field.focusedBorderColor, FILL],
+  ["a field's label with an error", labelTextColor(AppColors.red), FILL],
+  ['grey notes on a card', AppColors.hint, CARD],
+  ['grey notes on the screen', AppColors.hint, SCREEN],
+  ['the payment note in a green panel', AppColors.hint, GREEN_PANEL],
+  ...Object.entries(ACCENTS).flatMap(([name, accent]): [string, string, string][] => [
+    [`${name} words on a card`, labelTextColor(accent), CARD],
+    [`${name} words on the screen`, labelTextColor(accent), SCREEN],
+    [`${name} badges on their tint`, labelTextColor(accent), tint(accent, 0.15, CARD)],
+    [`${name} words in a green panel`, labelTextColor(accent), GREEN_PANEL],
+  ]),
+  ['labels on amber buttons', AppColors.black, AppColors.amber],
+  ['amber labels on dark buttons', AppColors.amber, AppColors.navy],
+  ['the listening panel title', AppColors.white, AppColors.navy],
+  ['the listening panel note', AppColors.warmAmber, AppColors.navy],
+  ['a tab label', colors.onSurfaceVariant, colors.elevation.level2],
+  ['the current tab label', colors.onSurface, colors.elevation.level2],
+  ['the current tab icon on its indicator', colors.onSecondaryContainer, colors.secondaryContainer],
+  ['the split-screen chip', colors.onSecondaryContainer, colors.secondaryContainer],
+  ['a transient message', colors.inverseOnSurface, colors.inverseSurface],
+];
 
-  it.each([
-    ['white (the ticket status words on their card)', AppColors.white],
-    [
-      'the 15 % amber tint on a white card (the "À venir" badge)',
-      drawnOver(withOpacity(AppColors.warmAmber, 0.15), AppColors.white),
-    ],
-  ])('writes amber labels at 4.5:1 or more on %s', (_where, background) => {
-    expect(contrast(AppColors.warmAmber, background)).toBeLessThan(2);
-    expect(contrast(amberText, background)).toBeGreaterThanOrEqual(4.5);
+// The edges that show where a control is, and which state it is in.
+const EDGE_PAIRS: [string, string, string][] = [
+  ["a field's edge around its fill", extras.field.restBorderColor, FILL],
+  ["a field's edge on a card", extras.field.restBorderColor, CARD],
+  ["a field's edge on the screen", extras.field.restBorderColor, SCREEN],
+  ["a focused field's edge around its fill", extras.field.focusedBorderColor, FILL],
+  ['an amber outlined button on the screen', labelTextColor(extras.outlinedButton.color), SCREEN],
+  ['a red outlined button on the screen', labelTextColor(AppColors.red), SCREEN],
+];
+
+describe('contrast of the theme', () => {
+  it.each(TEXT_PAIRS)('%s reads at 4.5:1 or more', (_where, text, behind) => {
+    expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('keeps the amber hue, only darker', () => {
-    expect(Math.abs(hue(amberText) - hue(AppColors.warmAmber))).toBeLessThan(1);
-    expect(luminance(amberText)).toBeLessThan(luminance(AppColors.warmAmber));
+  it.each(EDGE_PAIRS)('%s shows at 3:1 or more', (_where, edge, behind) => {
+    expect(contrast(edge, behind)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('labelTextColor', () => {
+  it.each(Object.entries(ACCENTS))('writes %s in its own hue, only darker', (_name, accent) => {
+    const shade = labelTextColor(accent);
+    expect(Math.abs(hue(shade) - hue(accent))).toBeLessThan(1.5);
+    expect(luminance(shade)).toBeLessThan(luminance(accent));
+  });
+
+  it('leaves a colour that is no accent as it is', () => {
+    expect(labelTextColor(AppColors.hint)).toBe(AppColors.hint);
   });
 });

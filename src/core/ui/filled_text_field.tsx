@@ -2,13 +2,21 @@ import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme/app_theme';
+import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 
 type FilledTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
+// The field's label is written in the error role while its message shows: in its text shade.
+const FIELD_THEME = { colors: { error: AppColors.redText } } as const;
+
+// The edge is drawn 1 wide at rest and wider with the focus, the frame's padding making up the
+// difference, so that the text does not move when the field takes the focus.
+const REST_EDGE = 1;
+
 /**
- * A text field in the app's field style: filled, rounded, no underline, and an amber outline
- * while it has the focus.
+ * A text field in the app's field style: filled, rounded, no underline. Its edge reads at 3:1 or
+ * more on every surface (the fill alone does not: 1.1:1), in grey at rest and in the amber's text
+ * shade, wider, while it has the focus.
  */
 export function FilledTextField({
   onFocus,
@@ -17,24 +25,28 @@ export function FilledTextField({
   contentStyle,
   ...props
 }: FilledTextFieldProps) {
-  const { extras, colors } = useAppTheme();
+  const { extras } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const field = extras.field;
+  const edge = focused ? field.focusedBorderWidth : REST_EDGE;
   return (
     <View
       style={[
         styles.frame,
         {
           borderRadius: field.radius,
-          borderWidth: field.focusedBorderWidth,
-          borderColor: focused ? field.focusedBorderColor : 'transparent',
+          borderWidth: edge,
+          padding: field.focusedBorderWidth - edge,
+          borderColor: focused ? field.focusedBorderColor : field.restBorderColor,
+          backgroundColor: field.fill,
         },
       ]}
     >
       <TextInput
         mode="flat"
+        theme={FIELD_THEME}
         underlineStyle={styles.noUnderline}
-        activeUnderlineColor={colors.primary}
+        activeUnderlineColor={field.focusedBorderColor}
         placeholderTextColor={field.hint}
         style={[styles.input, { backgroundColor: field.fill }, style]}
         contentStyle={props.multiline ? [styles.belowLabel, contentStyle] : contentStyle}

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app_theme';
+import { TextButton } from '@/core/ui/app_buttons';
 import { formatDateTime } from '@/core/utils/formatters';
 
 /** The line over data shown from the device because the latest read failed. */
@@ -15,9 +16,9 @@ export function OfflineNote({ readAt, onRetry }: { readAt: Date; onRetry?: () =>
     <View testID="offline-note" style={styles.row}>
       <Text style={styles.text}>{offlineText(readAt)}</Text>
       {onRetry !== undefined ? (
-        <Button mode="text" compact onPress={onRetry}>
+        <TextButton compact onPress={onRetry}>
           Réessayer
-        </Button>
+        </TextButton>
       ) : null}
     </View>
   );

@@ -8,6 +8,7 @@ import {
 } from '@testing-library/react-native';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { AppColors } from '@/core/theme/app_theme';
 import { VutoSubscribeScreen } from '@/features/plans/presentation/screens/vuto_subscribe_screen';
 import {
   VutoCatalogException,
@@ -211,7 +212,7 @@ describe('VutoSubscribeScreen plans', () => {
     expect(
       screen.getByText('Offres indisponibles : Service momentanément indisponible.'),
     ).toHaveStyle({
-      color: '#EF4444',
+      color: AppColors.redText,
     });
   });
 });

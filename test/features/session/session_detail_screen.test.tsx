@@ -13,6 +13,7 @@ import * as Clipboard from 'expo-clipboard';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { go, leavePage } from '@/core/routing/app_router';
 import { ProviderContainer } from '@/core/state/provider_container';
+import { AppColors } from '@/core/theme/app_theme';
 import {
   PlaybackQualityPreference,
   playbackQualityProvider,
@@ -87,7 +88,9 @@ describe('SessionDetailScreen load', () => {
   it.each(['', 'absent'])('says in red that the session %p is missing', async (id) => {
     await open({ id: 'live-1', status: 'live' }, id);
     expect(screen.getByText('Exception: Session introuvable.')).toBeTruthy();
-    expect(screen.getByText('Exception: Session introuvable.')).toHaveStyle({ color: '#EF4444' });
+    expect(screen.getByText('Exception: Session introuvable.')).toHaveStyle({
+      color: AppColors.redText,
+    });
   });
 
   it("reads the session's page once, by its id, and nothing else", async () => {
@@ -179,7 +182,7 @@ describe('SessionDetailScreen colours', () => {
   it('draws the guest note in the accent colour and the info line in grey', async () => {
     await open({ ...LIVE, is_guest_author: true, book: { title: 'Livre' } });
     expect(screen.getByText("✨ Auteur invité — le billet VIP donne l'écran partagé")).toHaveStyle({
-      color: '#CC8419',
+      color: AppColors.darkAmberText,
     });
     expect(screen.getByText('Œuvre : Livre')).toHaveStyle({ color: '#6B6B7B' });
   });
@@ -201,7 +204,7 @@ describe('SessionDetailScreen ticket orders', () => {
     await act(async () => order.resolve({ orderNumber: 'TV-20250307-1A2B3C4D', amount: 2500 }));
     expect(screen.getByText('✅ Commande TV-20250307-1A2B3C4D créée')).toBeTruthy();
     expect(screen.getByText('✅ Commande TV-20250307-1A2B3C4D créée')).toHaveStyle({
-      color: '#22C55E',
+      color: AppColors.greenText,
     });
     expect(screen.getByText('Montant : 2 500 FCFA')).toBeTruthy();
     expect(
@@ -216,7 +219,7 @@ describe('SessionDetailScreen ticket orders', () => {
     await open(LIVE);
     repository.createOrder.mockRejectedValueOnce(new VutoCatalogException('Session expirée.'));
     await act(async () => fireEvent.press(button(/^VIP/)));
-    expect(screen.getByText('Session expirée.')).toHaveStyle({ color: '#EF4444' });
+    expect(screen.getByText('Session expirée.')).toHaveStyle({ color: AppColors.redText });
     expect(isDisabled(/^VIP/)).toBe(false);
     expect(isDisabled(/^Standard/)).toBe(false);
   });
@@ -269,7 +272,7 @@ describe('SessionDetailScreen playback', () => {
     async (message, offered) => {
       await open({ ...LIVE, status: 'ended' });
       await pressPlay(Promise.reject(new VutoCatalogException(message)));
-      expect(screen.getByText(message)).toHaveStyle({ color: '#EF4444' });
+      expect(screen.getByText(message)).toHaveStyle({ color: AppColors.redText });
       // No dead end: the reader may try again, once paid, without leaving the page.
       expect(isDisabled('▶ Voir le replay')).toBe(false);
       const subscribe = screen.queryByRole('button', { name: "S'abonner aux replays" });
@@ -853,9 +856,24 @@ describe('SessionDetailScreen following an order', () => {
   });
 
   it.each<[VutoOrderStatus, string, string, string[]]>([
-    ['paid', '✅ Paiement reçu', '#22C55E', ['Billet standard acheté', 'VIP\n5 000 FCFA']],
-    ['cancelled', 'Commande annulée.', '#EF4444', ['Standard\n2 500 FCFA', 'VIP\n5 000 FCFA']],
-    ['refunded', 'Commande remboursée.', '#EF4444', ['Standard\n2 500 FCFA', 'VIP\n5 000 FCFA']],
+    [
+      'paid',
+      '✅ Paiement reçu',
+      AppColors.greenText,
+      ['Billet standard acheté', 'VIP\n5 000 FCFA'],
+    ],
+    [
+      'cancelled',
+      'Commande annulée.',
+      AppColors.redText,
+      ['Standard\n2 500 FCFA', 'VIP\n5 000 FCFA'],
+    ],
+    [
+      'refunded',
+      'Commande remboursée.',
+      AppColors.redText,
+      ['Standard\n2 500 FCFA', 'VIP\n5 000 FCFA'],
+    ],
   ])(
     'once %s, says so, stops reading and offers the tickets again',
     async (status, line, colour, row) => {

@@ -76,9 +76,9 @@ describe('SessionsScreen list', () => {
       'À venir',
       'Replay',
     ]);
-    // Amber text is too light to read: "À venir" is written in a darker amber on the amber tint.
-    ['#EF4444', '#EF4444', AppColors.warmAmberText, '#22C55E'].forEach((color, index) =>
-      expect(badges[index]).toHaveStyle({ color }),
+    // The accents are too light to read: each badge is written in its accent's text shade.
+    [AppColors.redText, AppColors.redText, AppColors.warmAmberText, AppColors.greenText].forEach(
+      (color, index) => expect(badges[index]).toHaveStyle({ color }),
     );
     const tints = screen.getAllByTestId('status-badge');
     expect(tints[0]).toHaveStyle({ backgroundColor: '#EF444426' });

@@ -120,7 +120,7 @@ it('lists what the reader bought, newest first, each with its reference, amount,
     .getAllByTestId('purchase-row')
     .map((row) => within(row).getByText(/^(En attente|Annulée|Remboursée|Payée)$/));
   expect(colours[1]).toHaveStyle({ color: AppColors.warmAmberText });
-  expect(colours[4]).toHaveStyle({ color: AppColors.green });
+  expect(colours[4]).toHaveStyle({ color: AppColors.greenText });
 });
 
 it('says so when the reader has bought nothing, and reads again each time the tab is shown', async () => {
@@ -149,7 +149,7 @@ it('shows "Achats indisponibles" in red on a failed read and keeps the page usab
     .mockRejectedValue(new TypeError('created_at'));
   renderApp({ url: '/profile', pages: { profile: ReaderProfileScreen } }, { container });
 
-  expect(await screen.findByText('Achats indisponibles')).toHaveStyle({ color: AppColors.red });
+  expect(await screen.findByText('Achats indisponibles')).toHaveStyle({ color: AppColors.redText });
   expect(screen.getByText('Se déconnecter')).toBeTruthy();
   expect(screen.getByText('Support & réclamations')).toBeTruthy();
 });

@@ -1,7 +1,8 @@
 import { Linking, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { AppColors } from '@/core/theme/app_theme';
+import { OutlinedButton, TextButton } from '@/core/ui/app_buttons';
 import type { ShownFailure } from '@/core/utils/settings_refusal';
 import type { VutoSession } from '@/features/sessions';
 
@@ -14,9 +15,7 @@ function FailureLine({ failure }: { failure: ShownFailure }) {
     <View style={styles.failure}>
       <Text style={styles.errorLine}>{failure.text}</Text>
       {failure.settingsNeeded ? (
-        <Button mode="text" onPress={() => void Linking.openSettings()}>
-          Ouvrir les réglages
-        </Button>
+        <TextButton onPress={() => void Linking.openSettings()}>Ouvrir les réglages</TextButton>
       ) : null}
     </View>
   );
@@ -27,34 +26,26 @@ function FailureLine({ failure }: { failure: ShownFailure }) {
  * an .ics file on the web) and, on phones, a reminder 15 minutes before the start.
  */
 export function AgendaPanel({ session }: { session: VutoSession }) {
-  const theme = useAppTheme();
   const calendar = useAddToCalendar(session);
   const reminder = useSessionReminder(session);
   if (calendar === null) return null;
   return (
     <View testID="agenda-panel" style={styles.panel}>
-      <Button mode="outlined" accessibilityLabel="Ajouter au calendrier" onPress={calendar.add}>
-        Ajouter au calendrier
-      </Button>
+      <OutlinedButton onPress={calendar.add}>Ajouter au calendrier</OutlinedButton>
       {calendar.failure !== null ? <FailureLine failure={calendar.failure} /> : null}
       {reminder === null || reminder.isSet === null ? null : reminder.isSet ? (
         <View style={styles.reminderSet}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.primary }}>
+          <Text variant="bodyMedium" style={styles.reminderNote}>
             Rappel programmé
           </Text>
-          <Button mode="text" disabled={reminder.busy} onPress={reminder.cancel}>
+          <TextButton disabled={reminder.busy} onPress={reminder.cancel}>
             Annuler le rappel
-          </Button>
+          </TextButton>
         </View>
       ) : (
-        <Button
-          mode="outlined"
-          accessibilityLabel="Me rappeler"
-          disabled={reminder.busy}
-          onPress={reminder.remind}
-        >
+        <OutlinedButton disabled={reminder.busy} onPress={reminder.remind}>
           Me rappeler
-        </Button>
+        </OutlinedButton>
       )}
       {reminder?.failure != null ? <FailureLine failure={reminder.failure} /> : null}
     </View>
@@ -64,6 +55,7 @@ export function AgendaPanel({ session }: { session: VutoSession }) {
 const styles = StyleSheet.create({
   panel: { gap: 8 },
   failure: { alignItems: 'flex-start' },
-  errorLine: { color: AppColors.red },
+  errorLine: { color: AppColors.redText },
+  reminderNote: { color: AppColors.amberText },
   reminderSet: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -100,5 +100,5 @@ export function PlaybackPanel({ session }: { session: VutoSession }) {
 
 const styles = StyleSheet.create({
   panel: { gap: 8 },
-  errorLine: { color: AppColors.red },
+  errorLine: { color: AppColors.redText },
 });

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme/app_theme';
+import { TextButton } from '@/core/ui/app_buttons';
 
 /**
  * A text shown on at most `lines` lines, with "Lire la suite" to show it whole when it is
@@ -20,7 +20,6 @@ export function FoldedText({
   testID: string;
   style?: StyleProp<TextStyle>;
 }) {
-  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const [foldedHeight, setFoldedHeight] = useState(0);
   const [wholeHeight, setWholeHeight] = useState(0);
@@ -48,15 +47,9 @@ export function FoldedText({
         </Text>
       )}
       {!open && longer ? (
-        <Button
-          mode="text"
-          compact
-          textColor={theme.extras.outlinedButton.color}
-          style={styles.more}
-          onPress={() => setOpen(true)}
-        >
+        <TextButton compact style={styles.more} onPress={() => setOpen(true)}>
           Lire la suite
-        </Button>
+        </TextButton>
       ) : null}
     </View>
   );

@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 8 },
   title: { fontWeight: 'bold' },
   info: { color: AppColors.hint },
-  guest: { color: AppColors.darkAmber },
+  guest: { color: AppColors.darkAmberText },
 });

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme/app_theme';
+import { OutlinedButton } from '@/core/ui/app_buttons';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 
 /** What a list's body shows in place of its cards: a few words or a button, centred. */
@@ -18,8 +18,8 @@ export function CentredLoading() {
   );
 }
 
-/** The app's outlined button, full width. */
-export function OutlinedButton({
+/** The app's outlined button, full width; while `reading`, a spinner that takes no press. */
+export function ListButton({
   label,
   onPress,
   reading = false,
@@ -29,33 +29,17 @@ export function OutlinedButton({
   /** Under way: a spinner in the button, which does not take another press meanwhile. */
   reading?: boolean;
 }) {
-  const { outlinedButton } = useAppTheme().extras;
   return (
-    <Button
-      mode="outlined"
-      onPress={onPress}
-      loading={reading}
-      disabled={reading}
-      textColor={outlinedButton.color}
-      style={[
-        styles.outlined,
-        {
-          borderWidth: outlinedButton.borderWidth,
-          borderColor: outlinedButton.color,
-          borderRadius: outlinedButton.radius,
-        },
-      ]}
-      contentStyle={{ minHeight: outlinedButton.minHeight }}
-    >
+    <OutlinedButton onPress={onPress} loading={reading} disabled={reading} style={styles.outlined}>
       {label}
-    </Button>
+    </OutlinedButton>
   );
 }
 
 export function RetryButton({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.retry}>
-      <OutlinedButton label="Réessayer" onPress={onPress} />
+      <ListButton label="Réessayer" onPress={onPress} />
     </View>
   );
 }

@@ -135,5 +135,5 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontWeight: 'bold', fontSize: 12 },
   info: { marginTop: 6, color: AppColors.hint },
-  guest: { marginTop: 6, color: AppColors.darkAmber },
+  guest: { marginTop: 6, color: AppColors.darkAmberText },
 });

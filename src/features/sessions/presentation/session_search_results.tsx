@@ -65,6 +65,6 @@ export function SessionSearchResults({ query }: { query: string }) {
 }
 
 const styles = StyleSheet.create({
-  error: { color: AppColors.red },
+  error: { color: AppColors.redText },
   more: { marginTop: 16 },
 });

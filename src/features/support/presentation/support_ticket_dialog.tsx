@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { useProviderContainer } from '@/core/state/provider_container';
 import { useStartedMutation } from '@/core/state/started_mutation';
 import { AppColors } from '@/core/theme/app_theme';
+import { TextButton } from '@/core/ui/app_buttons';
 import { AppDialog } from '@/core/ui/app_dialog';
 import { FilledTextField } from '@/core/ui/filled_text_field';
 import { errorText } from '@/core/utils/error_text';
@@ -76,19 +77,19 @@ export function SupportTicketDialog({
             style={styles.description}
           />
           {errorMessage !== null ? (
-            <Text style={{ color: AppColors.red }} testID="ticket-error">
+            <Text style={{ color: AppColors.redText }} testID="ticket-error">
               {errorMessage}
             </Text>
           ) : null}
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onClose(false)} testID="ticket-cancel">
+        <TextButton onPress={() => onClose(false)} testID="ticket-cancel">
           Annuler
-        </Button>
-        <Button disabled={sending} onPress={send} testID="ticket-send">
+        </TextButton>
+        <TextButton disabled={sending} onPress={send} testID="ticket-send">
           {sending ? 'Envoi...' : 'Envoyer'}
-        </Button>
+        </TextButton>
       </Dialog.Actions>
     </AppDialog>
   );

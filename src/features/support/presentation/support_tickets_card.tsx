@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import type { Shown } from '@/core/state/kept_result';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { TextButton } from '@/core/ui/app_buttons';
 import { labelTextColor } from '@/core/ui/colors';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { OfflineNote } from '@/core/ui/offline_note';
@@ -52,9 +53,9 @@ export function SupportTicketsCard({
               testID="tickets-refresh"
             />
           ) : null}
-          <Button mode="text" compact onPress={onNewTicket} testID="profile-new-ticket">
+          <TextButton compact onPress={onNewTicket} testID="profile-new-ticket">
             + Nouveau
-          </Button>
+          </TextButton>
         </View>
         <TicketList tickets={tickets} />
       </Card.Content>
@@ -77,7 +78,7 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
   if (tickets.state === 'offline') return <OfflineWait />;
   if (tickets.state === 'error') {
     return (
-      <Text style={[styles.ticketsNote, { color: AppColors.red }]}>Tickets indisponibles</Text>
+      <Text style={[styles.ticketsNote, { color: AppColors.redText }]}>Tickets indisponibles</Text>
     );
   }
   const offline = tickets.keptAt !== undefined ? <OfflineNote readAt={tickets.keptAt} /> : null;

@@ -1,5 +1,4 @@
-import { Button } from 'react-native-paper';
-
+import { TextButton } from '@/core/ui/app_buttons';
 import { copyText } from '@/core/ui/clipboard';
 import { useTell } from '@/core/ui/transient_message';
 
@@ -15,8 +14,8 @@ export function CopyReferenceButton({ reference }: { reference: string }) {
     }
   };
   return (
-    <Button mode="text" compact onPress={() => void copy()}>
+    <TextButton compact onPress={() => void copy()}>
       Copier la référence
-    </Button>
+    </TextButton>
   );
 }

@@ -73,8 +73,8 @@ const styles = StyleSheet.create({
   whole: { gap: 8 },
   result: { gap: 4 },
   reference: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
-  title: { flexShrink: 1, fontWeight: 'bold', color: AppColors.green },
+  title: { flexShrink: 1, fontWeight: 'bold', color: AppColors.greenText },
   note: { color: AppColors.hint },
-  paid: { fontWeight: 'bold', color: AppColors.green },
-  ended: { color: AppColors.red },
+  paid: { fontWeight: 'bold', color: AppColors.greenText },
+  ended: { color: AppColors.redText },
 });

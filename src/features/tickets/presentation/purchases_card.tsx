@@ -70,7 +70,7 @@ function PurchaseList({ purchases }: { purchases: Shown<VutoPurchase[]> }) {
   }
   if (purchases.state === 'offline') return <OfflineWait />;
   if (purchases.state === 'error') {
-    return <Text style={[styles.note, { color: AppColors.red }]}>Achats indisponibles</Text>;
+    return <Text style={[styles.note, { color: AppColors.redText }]}>Achats indisponibles</Text>;
   }
   const offline = purchases.keptAt !== undefined ? <OfflineNote readAt={purchases.keptAt} /> : null;
   if (purchases.data.length === 0) {

@@ -145,6 +145,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     justifyContent: 'center',
   },
-  heldText: { textAlign: 'center', fontWeight: '600', color: AppColors.green },
-  errorLine: { color: AppColors.red },
+  heldText: { textAlign: 'center', fontWeight: '600', color: AppColors.greenText },
+  errorLine: { color: AppColors.redText },
 });

@@ -149,7 +149,7 @@ describe('signing in', () => {
     fireEvent.press(submitButton());
 
     const error = await screen.findByText('E-mail ou mot de passe incorrect.');
-    expect(error).toHaveStyle({ color: AppColors.red, textAlign: 'center' });
+    expect(error).toHaveStyle({ color: AppColors.redText, textAlign: 'center' });
     expect(screen.queryByText('Connexion impossible. Vérifiez vos identifiants.')).toBeNull();
     expect(emailField()).toHaveDisplayValue(reader.email);
     expect(passwordField()).toHaveDisplayValue('pas-le-bon');

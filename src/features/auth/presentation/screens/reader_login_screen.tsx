@@ -11,6 +11,7 @@ import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { FilledTextField } from '@/core/ui/filled_text_field';
+import { usePageTitle } from '@/core/ui/page_title';
 import { errorText } from '@/core/utils/error_text';
 import { trimBlanks } from '@/core/utils/text';
 import {
@@ -45,6 +46,7 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
   const container = useProviderContainer();
   const { email, setEmail, password, setPassword } = useLoginFields();
   const [obscurePassword, setObscurePassword] = useState(true);
+  usePageTitle('Connexion');
   const [emailMessage, setEmailMessage] = useState<string | null>(null);
   const [passwordMessage, setPasswordMessage] = useState<string | null>(null);
   // The profile is reloaded as part of the attempt, whether or not the screen is still shown.
@@ -128,7 +130,7 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
               secureTextEntry={obscurePassword}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               textContentType="password"
               returnKeyType="go"
               // The keyboard's own submit does not look at busy: it always starts an attempt.
@@ -157,7 +159,7 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
         </View>
 
         {errorMessage !== null ? (
-          <Text style={[styles.error, { color: AppColors.red }]} testID="login-error">
+          <Text style={styles.error} testID="login-error">
             {errorMessage}
           </Text>
         ) : null}
@@ -213,8 +215,8 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', textAlign: 'center' },
   tagLine: { textAlign: 'center', marginTop: 8, marginBottom: 32 },
   fields: { gap: 16 },
-  fieldMessage: { paddingHorizontal: 4 },
-  error: { textAlign: 'center', marginTop: 16 },
+  fieldMessage: { paddingHorizontal: 4, color: AppColors.redText },
+  error: { textAlign: 'center', marginTop: 16, color: AppColors.redText },
   submit: { marginTop: 24 },
   submitContent: { minHeight: 52 },
 });

@@ -12,6 +12,7 @@ import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { OfflineNote } from '@/core/ui/offline_note';
 import { OfflineWait } from '@/core/ui/offline_wait';
+import { usePageTitle } from '@/core/ui/page_title';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
@@ -43,6 +44,7 @@ export function VutoSubscribeScreen() {
   const { entries: active, keptAt: entitlementsKeptAt } = useActiveEntitlements();
   const keptAt = oldest(plans.state === 'data' ? plans.keptAt : undefined, entitlementsKeptAt);
   const { busyPlanId, createdOrder, followed, orderError, orderPlan } = usePlanOrder();
+  usePageTitle('Abonnement');
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
@@ -54,7 +56,7 @@ export function VutoSubscribeScreen() {
             <View testID="subscription-banner" style={[styles.greenPanel, styles.banner]}>
               <View style={styles.bannerHead}>
                 <View testID="subscription-icon" {...DECORATIVE}>
-                  <Icon source={AppIcons.checkCircle} color={AppColors.green} size={22} />
+                  <Icon source={AppIcons.checkCircle} color={AppColors.greenText} size={22} />
                 </View>
                 <Text style={styles.bannerTitle}>Abonnement replays actif</Text>
               </View>
@@ -141,8 +143,8 @@ const styles = StyleSheet.create({
   },
   banner: { gap: 6 },
   bannerHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  bannerTitle: { fontWeight: 'bold', color: AppColors.green },
-  errorText: { color: AppColors.red },
+  bannerTitle: { fontWeight: 'bold', color: AppColors.greenText },
+  errorText: { color: AppColors.redText },
   card: { padding: 16, gap: 6 },
   planName: { fontWeight: 'bold' },
   price: { fontWeight: 'bold' },

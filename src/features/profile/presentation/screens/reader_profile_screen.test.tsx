@@ -236,7 +236,7 @@ describe('the support card', () => {
     // Amber words are written in the darker amber that reads on white.
     expect(colours[0]).toHaveStyle({ color: AppColors.warmAmberText });
     expect(colours[1]).toHaveStyle({ color: AppColors.warmAmberText });
-    expect(colours[2]).toHaveStyle({ color: AppColors.green });
+    expect(colours[2]).toHaveStyle({ color: AppColors.greenText });
     expect(colours[3]).toHaveStyle({ color: AppColors.warmAmberText });
     expect(screen.getByText('Ticket archivé')).toHaveProp('numberOfLines', 1);
   });
@@ -257,7 +257,9 @@ describe('the support card', () => {
       .mockRejectedValue(new TypeError('updated_at'));
     showProfile(container);
 
-    expect(await screen.findByText('Tickets indisponibles')).toHaveStyle({ color: AppColors.red });
+    expect(await screen.findByText('Tickets indisponibles')).toHaveStyle({
+      color: AppColors.redText,
+    });
     expect(screen.getByText('Se déconnecter')).toBeTruthy();
     expect(screen.getByText('+ Nouveau')).toBeTruthy();
   });
@@ -334,7 +336,7 @@ describe('the ticket dialog', () => {
     fireEvent.press(screen.getByText('Envoyer'));
 
     expect(screen.getByText('Sujet (3+ caractères) et description requis.')).toHaveStyle({
-      color: AppColors.red,
+      color: AppColors.redText,
     });
     expect(createTicket).not.toHaveBeenCalled();
     expect(screen.getByText('Envoyer')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card, List, Text } from 'react-native-paper';
 
 import { LOGIN_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
 import { go } from '@/core/routing/app_router';
@@ -9,8 +9,10 @@ import { useStartedMutation } from '@/core/state/started_mutation';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
+import { OutlinedButton } from '@/core/ui/app_buttons';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { usePageTitle } from '@/core/ui/page_title';
 import { errorText } from '@/core/utils/error_text';
 import { useInstallOffer } from '@/core/web_app/install';
 import {
@@ -45,6 +47,7 @@ export function ReaderProfileScreen() {
   const { tickets, refresh: refreshTickets } = useSupportTickets();
   const { purchases, refresh: refreshPurchases } = usePurchases();
   const ticketDialog = useSupportTicketDialog();
+  usePageTitle('Mon profil');
 
   // A failed sign-out ends silently: the reader stays on the page, still signed in, and the
   // profile is not read again.
@@ -150,26 +153,17 @@ function ProfileList({
         onRefreshTickets={onRefreshTickets}
       />
 
-      <Button
-        mode="outlined"
+      <OutlinedButton
+        accent={AppColors.red}
         icon={AppIcons.logout}
-        textColor={AppColors.red}
         onPress={onSignOut}
         // Named by its label alone: the icon's glyph is no part of the name.
         accessibilityLabel="Se déconnecter"
         testID="profile-sign-out"
-        style={[
-          styles.signOut,
-          {
-            borderColor: AppColors.red,
-            borderWidth: theme.extras.outlinedButton.borderWidth,
-            borderRadius: theme.extras.outlinedButton.radius,
-          },
-        ]}
-        contentStyle={{ minHeight: theme.extras.outlinedButton.minHeight }}
+        style={styles.signOut}
       >
         Se déconnecter
-      </Button>
+      </OutlinedButton>
     </ScrollView>
   );
 }

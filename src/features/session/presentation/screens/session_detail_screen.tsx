@@ -5,6 +5,7 @@ import { heldBackOffline } from '@/core/state/kept_result';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { OfflineWait } from '@/core/ui/offline_wait';
+import { usePageTitle } from '@/core/ui/page_title';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { TransientMessageHost } from '@/core/ui/transient_message';
 import { errorText } from '@/core/utils/error_text';
@@ -29,6 +30,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const load = useSession(id);
   useHeldTickets(id);
+  usePageTitle(load.data?.title ?? 'Session');
 
   let body;
   if (heldBackOffline(load)) {
@@ -76,6 +78,6 @@ export function SessionDetailScreen({ id }: { id: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  loadError: { color: AppColors.red, textAlign: 'center' },
+  loadError: { color: AppColors.redText, textAlign: 'center' },
   content: { padding: 16, gap: 16 },
 });

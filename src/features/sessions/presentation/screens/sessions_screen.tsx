@@ -14,6 +14,7 @@ import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { useFirstFramePainted } from '@/core/ui/first_frame';
 import { OfflineNote } from '@/core/ui/offline_note';
 import { OfflineWait } from '@/core/ui/offline_wait';
+import { usePageTitle } from '@/core/ui/page_title';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import {
   vutoSessionsKey,
@@ -23,7 +24,7 @@ import {
 import {
   Centred,
   CentredLoading,
-  OutlinedButton,
+  ListButton,
   RetryButton,
 } from '@/features/sessions/presentation/list_states';
 import { SessionCardList } from '@/features/sessions/presentation/session_card_list';
@@ -47,6 +48,7 @@ export function SessionsScreen() {
   const controlsShown = useFirstFramePainted();
   const search = useSessionSearch();
   const older = useOlderSessions(sessions.state === 'data' ? sessions.data : null);
+  usePageTitle('Sessions');
 
   // Offered where the pull is: with a list on show.
   const listShown = sessions.state === 'data' && sessions.data.length > 0 && search.query === '';
@@ -111,7 +113,7 @@ function OlderSessionsButton({ older }: { older: ReturnType<typeof useOlderSessi
           Les lectures plus anciennes n’ont pas pu être lues.
         </Text>
       ) : null}
-      <OutlinedButton
+      <ListButton
         label="Voir les lectures plus anciennes"
         onPress={older.readMore}
         reading={older.reading}
@@ -161,7 +163,7 @@ function SessionsTitleBar({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  errorText: { color: AppColors.red },
+  errorText: { color: AppColors.redText },
   list: { padding: 16 },
   offline: { paddingHorizontal: 16, paddingTop: 8 },
   more: { marginTop: 16 },

@@ -1,0 +1,45 @@
+import type { ComponentProps } from 'react';
+import { Button } from 'react-native-paper';
+
+import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { labelTextColor } from '@/core/ui/colors';
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'textColor'> & {
+  /** The accent the button is drawn in; its label and outline take the accent's text shade. */
+  accent?: string;
+};
+
+/**
+ * A text button. Paper writes its label in the primary role, the amber, which reads at 2:1 on
+ * white: the label takes the amber's text shade instead.
+ */
+export function TextButton({ accent = AppColors.amber, ...props }: ButtonProps) {
+  return <Button mode="text" textColor={labelTextColor(accent)} {...props} />;
+}
+
+/**
+ * The theme's outlined button: the full width, 52 high, rounded 12, a 1.5 outline; label, icon
+ * and outline in the accent's text shade, so that both the label and the control's edge read.
+ */
+export function OutlinedButton({ accent, disabled, style, contentStyle, ...props }: ButtonProps) {
+  const theme = useAppTheme();
+  const look = theme.extras.outlinedButton;
+  const shade = labelTextColor(accent ?? look.color);
+  return (
+    <Button
+      mode="outlined"
+      textColor={shade}
+      disabled={disabled}
+      style={[
+        {
+          borderWidth: look.borderWidth,
+          borderColor: disabled ? theme.colors.surfaceDisabled : shade,
+          borderRadius: look.radius,
+        },
+        style,
+      ]}
+      contentStyle={[{ minHeight: look.minHeight }, contentStyle]}
+      {...props}
+    />
+  );
+}
