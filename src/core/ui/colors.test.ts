@@ -59,6 +59,7 @@ const EDGE_PAIRS: [string, string, string][] = [
   ["a focused field's edge around its fill", extras.field.focusedBorderColor, FILL],
   ['an amber outlined button on the screen', labelTextColor(extras.outlinedButton.color), SCREEN],
   ['a red outlined button on the screen', labelTextColor(AppColors.red), SCREEN],
+  ["the chosen quality's mark on a card", labelTextColor(AppColors.amber), CARD],
 ];
 
 describe('contrast of the theme', () => {

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { recheckNetwork } from '@/core/state/network';
 import { AppColors } from '@/core/theme/app_theme';
+import { OutlinedButton } from '@/core/ui/app_buttons';
 
 export const OFFLINE_WAIT_TEXT = 'Hors ligne : cette page sera chargée dès le retour du réseau.';
 
@@ -15,9 +16,7 @@ export function OfflineWait() {
   return (
     <View testID="offline-wait" style={styles.column}>
       <Text style={styles.text}>{OFFLINE_WAIT_TEXT}</Text>
-      <Button mode="outlined" onPress={recheckNetwork}>
-        Réessayer
-      </Button>
+      <OutlinedButton onPress={recheckNetwork}>Réessayer</OutlinedButton>
     </View>
   );
 }

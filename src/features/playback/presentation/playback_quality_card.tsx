@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppIcons } from '@/core/theme/app_icons';
-import { cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { usePlaybackQuality } from '@/features/playback/data/playback_quality';
 import { QUALITY_CHOICES } from '@/features/playback/data/quality_choices';
@@ -66,7 +66,7 @@ function QualityOption({
   const mark = disabled
     ? colors.onSurfaceDisabled
     : checked
-      ? colors.primary
+      ? AppColors.amberText
       : colors.onSurfaceVariant;
   return (
     <TouchableRipple

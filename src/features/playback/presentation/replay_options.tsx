@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Menu, Text } from 'react-native-paper';
+import { Menu, Text } from 'react-native-paper';
 
 import { AppIcons } from '@/core/theme/app_icons';
+import { TextButton } from '@/core/ui/app_buttons';
 
 import type { MediaPlayer } from './media_player';
 import { SLEEP_CHOICES, useSleepTimer } from './use_sleep_timer';
@@ -80,9 +81,9 @@ function ChoiceMenu({ label, icon, items }: { label: string; icon: string; items
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <Button mode="text" icon={icon} onPress={() => setOpen(true)} accessibilityLabel={label}>
+        <TextButton icon={icon} onPress={() => setOpen(true)} accessibilityLabel={label}>
           {label}
-        </Button>
+        </TextButton>
       }
     >
       {items.map((item) => (
