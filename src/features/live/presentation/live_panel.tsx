@@ -67,5 +67,5 @@ function LiveRoomPanel({
 
 const styles = StyleSheet.create({
   panel: { gap: 16 },
-  audience: { color: AppColors.red, fontWeight: '600' },
+  audience: { color: AppColors.redText, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { TextButton } from '@/core/ui/app_buttons';
 import { FilledTextField } from '@/core/ui/filled_text_field';
 import { errorText } from '@/core/utils/error_text';
 import { trimBlanks } from '@/core/utils/text';
@@ -150,15 +151,14 @@ function QuestionItem({
       {host ? (
         <View style={styles.moderation}>
           {MODERATIONS.map(([status, label]) => (
-            <Button
+            <TextButton
               key={status}
-              mode="text"
               compact
               disabled={moderation.isPending || question.status === status}
               onPress={() => moderation.mutate({ id: question.id, status })}
             >
               {label}
-            </Button>
+            </TextButton>
           ))}
         </View>
       ) : null}
@@ -176,9 +176,9 @@ const styles = StyleSheet.create({
   field: { maxHeight: 120 },
   formFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   hint: { color: AppColors.hint },
-  sent: { color: AppColors.green },
-  errorLine: { color: AppColors.red },
+  sent: { color: AppColors.greenText },
+  errorLine: { color: AppColors.redText },
   question: { padding: 12, gap: 4 },
-  status: { color: AppColors.darkAmber, fontWeight: '600' },
+  status: { color: AppColors.darkAmberText, fontWeight: '600' },
   moderation: { flexDirection: 'row', flexWrap: 'wrap' },
 });

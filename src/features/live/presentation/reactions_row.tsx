@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app_theme';
+import { OutlinedButton } from '@/core/ui/app_buttons';
 import { errorText } from '@/core/utils/error_text';
 import { REACTIONS, type Reaction, type ReactionCounts } from '@/features/live/data/live_records';
 
@@ -36,15 +37,14 @@ export function ReactionsRow({
         {REACTIONS.map((reaction) => (
           <View key={reaction} style={styles.reaction}>
             {canReact ? (
-              <Button
-                mode="outlined"
+              <OutlinedButton
                 compact
                 disabled={!ready}
                 accessibilityLabel={REACTION_NAMES[reaction]}
                 onPress={() => react(reaction)}
               >
                 {REACTION_NAMES[reaction]}
-              </Button>
+              </OutlinedButton>
             ) : (
               <Text style={styles.name}>{REACTION_NAMES[reaction]}</Text>
             )}
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
   reaction: { flexGrow: 1, alignItems: 'center', gap: 2 },
   name: { paddingVertical: 8, fontWeight: '600' },
   count: { fontWeight: 'bold' },
-  errorLine: { color: AppColors.red },
+  errorLine: { color: AppColors.redText },
 });
