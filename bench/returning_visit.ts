@@ -14,7 +14,7 @@ import { newContext } from './lib/browser_context.ts';
 import { probeScript, readMarks } from './lib/page_probe.ts';
 import type { Figures } from './lib/report.ts';
 import { RUNS, log, median } from './lib/settings.ts';
-import { listUsableMs } from './lib/tap_probe.ts';
+import { firstCardSpot, listUsableMs } from './lib/tap_probe.ts';
 
 const SESSIONS_READ = '/rest/v1/vuto_sessions';
 
@@ -117,8 +117,10 @@ async function appSecondVisit(
     }
     const bytes = sent + fromBackend.bytes() - counted;
 
+    // The reader taps where the list's first card was the last time.
+    const spot = await firstCardSpot(page);
     await page.goto(`${server.url}/home`, { waitUntil: 'commit' });
-    return { bytes, listUsableMs: await listUsableMs(page) };
+    return { bytes, listUsableMs: await listUsableMs(page, spot) };
   } finally {
     await context.close();
     await server.close();
