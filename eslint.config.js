@@ -131,9 +131,9 @@ module.exports = defineConfig([
             'Draw dialogs with AppDialog (@/core/ui/app_dialog): Paper\'s names its backdrop "Close modal".',
         },
         {
-          selector:
-            'JSXOpeningElement[name.property.name="BackAction"]:not(:has(JSXAttribute[name.name="accessibilityLabel"]))',
-          message: 'Name the back control ("Retour"): Paper names it "Back".',
+          selector: 'JSXOpeningElement[name.property.name="BackAction"]',
+          message:
+            'Draw the back control as an Appbar.Action with AppIcons.back, named "Retour": Paper\'s names itself "Back" and draws its arrow as an image without a name.',
         },
       ],
     },

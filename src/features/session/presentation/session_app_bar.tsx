@@ -18,7 +18,10 @@ export function SessionAppBar({ sessionId }: { sessionId: string }) {
     <AppBar
       title="Session"
       left={
-        <Appbar.BackAction
+        // Paper's back action draws its arrow itself, as an image without a name: the app's
+        // own icon is hidden from screen readers, the button carries the name.
+        <Appbar.Action
+          icon={AppIcons.back}
           accessibilityLabel="Retour"
           color={extras.appBar.foreground}
           onPress={leavePage}
