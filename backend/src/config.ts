@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import type { BlockList } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,10 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const DEV_JWT_SECRET = 'temborvuto-local-dev-jwt-secret-change-me-0123456789';
 export const DEV_KOLIMO_WEBHOOK_SECRET = 'temborvuto-local-kolimo-webhook-secret';
 export const DEV_MEDIA_LINK_SECRET = 'temborvuto-local-media-link-secret-change-me-0123';
+// A published VAPID key pair for local development; the web build's default public key matches.
+export const DEV_VAPID_PUBLIC_KEY =
+  'BOhqADSxqRKldO_hrNbRZKrcLzNOf0daDOf9na5zK1vyUOvgTKm2oTlrHlymDEjeOv9TvbPjxwDzwFhz-a7FkeY';
+export const DEV_VAPID_PRIVATE_KEY = '0BCvm7o2Fudra-QolBUXR4rLvzTKffQuYYGlh-Zr1E0';
 export const DEV_DEMO_READER_EMAIL = 'lectrice@temborvuto.test';
 export const DEV_DEMO_READER_PASSWORD = 'lecture-en-direct';
 
@@ -44,6 +49,21 @@ export interface Config {
   /** One line per request on stdout. */
   logRequests: boolean;
   realtime: RealtimeLimits;
+  /** What the notification function is handed: where and how it sends. */
+  push: PushSettings;
+}
+
+/** Settings of the "now live" notifications, handed to the functions as they are named. */
+export interface PushSettings {
+  EXPO_PUSH_URL: string;
+  EXPO_ACCESS_TOKEN: string;
+  VAPID_PUBLIC_KEY: string;
+  VAPID_PRIVATE_KEY: string;
+  VAPID_SUBJECT: string;
+  /** Empty: the function's own list of the browsers' push services. */
+  WEB_PUSH_SERVICES: string;
+  PUSH_MAX_ATTEMPTS: string;
+  PUSH_RETRY_BASE_MS: string;
 }
 
 /** Bounds of the Realtime server (`/realtime/v1/websocket`). */
@@ -123,7 +143,37 @@ export function loadConfig(env: Env = process.env): Config {
       maxMessageBytes: intSetting(env, 'REALTIME_MAX_MESSAGE_BYTES', 16384, 1024),
       messagesPerSecond: intSetting(env, 'REALTIME_MESSAGES_PER_SECOND', 20, 1),
     },
+    push: {
+      EXPO_PUSH_URL: env.EXPO_PUSH_URL || 'https://exp.host/--/api/v2/push/send',
+      EXPO_ACCESS_TOKEN: env.EXPO_ACCESS_TOKEN ?? '',
+      ...vapidKeys(env),
+      VAPID_SUBJECT: env.VAPID_SUBJECT || 'mailto:notifications@temborvuto.test',
+      WEB_PUSH_SERVICES: env.WEB_PUSH_SERVICES ?? '',
+      PUSH_MAX_ATTEMPTS: String(intSetting(env, 'PUSH_MAX_ATTEMPTS', 4, 1)),
+      PUSH_RETRY_BASE_MS: String(intSetting(env, 'PUSH_RETRY_BASE_MS', 1000, 0)),
+    },
   };
+}
+
+/**
+ * The VAPID key pair: the private key (`VAPID_PRIVATE_KEY`, base64url of the P-256 scalar) and the
+ * public key it makes; a `VAPID_PUBLIC_KEY` given as well must be that one, or every push would be
+ * refused by the browsers' push services.
+ */
+function vapidKeys(env: Env): Pick<PushSettings, 'VAPID_PUBLIC_KEY' | 'VAPID_PRIVATE_KEY'> {
+  const privateKey = env.VAPID_PRIVATE_KEY || DEV_VAPID_PRIVATE_KEY;
+  let publicKey: string;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    publicKey = ecdh.getPublicKey().toString('base64url');
+  } catch {
+    throw new Error('VAPID_PRIVATE_KEY must be a P-256 private key in base64url');
+  }
+  if (env.VAPID_PUBLIC_KEY && env.VAPID_PUBLIC_KEY !== publicKey) {
+    throw new Error('VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY');
+  }
+  return { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey };
 }
 
 /** Names of settings still at their published development value. */
@@ -133,6 +183,7 @@ export function defaultSecretsInUse(config: Config): string[] {
   if (config.kolimoWebhookSecret === DEV_KOLIMO_WEBHOOK_SECRET) names.push('KOLIMO_WEBHOOK_SECRET');
   if (config.mediaLinkSecret === DEV_MEDIA_LINK_SECRET) names.push('MEDIA_LINK_SECRET');
   if (config.demoReaderPassword === DEV_DEMO_READER_PASSWORD) names.push('DEMO_READER_PASSWORD');
+  if (config.push.VAPID_PRIVATE_KEY === DEV_VAPID_PRIVATE_KEY) names.push('VAPID_PRIVATE_KEY');
   return names;
 }
 

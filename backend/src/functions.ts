@@ -52,6 +52,7 @@ export class FunctionsHost {
       SUPABASE_SERVICE_ROLE_KEY: this.p.keys.serviceRoleKey,
       KOLIMO_WEBHOOK_SECRET: this.p.config.kolimoWebhookSecret,
       MEDIA_LINK_SECRET: this.p.config.mediaLinkSecret,
+      ...this.p.config.push,
     };
   }
 

@@ -12,6 +12,7 @@ import { migrate } from './db/migrate.ts';
 import { seedDatabase } from './seed.ts';
 import { startRealtime, type RealtimeServer } from './realtime/server.ts';
 import { projectKeys } from './keys.ts';
+import { startSessionLiveHook, type SessionLiveHook } from './session_live_hook.ts';
 
 /**
  * What the Node adapter answers for a request target it will not turn into a Request: an encoded
@@ -43,6 +44,8 @@ export interface Server {
   url: string;
   platform: Platform;
   realtime: RealtimeServer;
+  /** The calls of the notification function when a session becomes live. */
+  sessionLive: SessionLiveHook;
   seeded: boolean;
   stop(): Promise<void>;
 }
@@ -96,6 +99,7 @@ export async function startServer(opts: StartOptions): Promise<Server> {
       s.listen(config.port, config.host, () => resolve(s));
     });
     const realtime = await startRealtime(server as HttpServer, platform);
+    const sessionLive = await startSessionLiveHook(platform, functions);
     const addr = server.address() as AddressInfo;
     const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
     url = `http://${host}:${addr.port}`;
@@ -104,10 +108,12 @@ export async function startServer(opts: StartOptions): Promise<Server> {
       url,
       platform,
       realtime,
+      sessionLive,
       seeded,
       stop() {
         stopping ??= (async () => {
           await realtime.stop();
+          await sessionLive.stop();
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();

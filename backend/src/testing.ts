@@ -19,6 +19,8 @@ export interface RunningBackend {
   exec(script: string): Promise<void>;
   /** Open Realtime connections and channel members. */
   realtimeStats(): { connections: number; members: number };
+  /** Resolves once the notification calls of sessions that became live have all ended. */
+  sessionLiveCallsSettled(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -75,6 +77,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       }
     },
     realtimeStats: () => server.realtime.stats(),
+    sessionLiveCallsSettled: () => server.sessionLive.settled(),
     stop: server.stop,
   };
 }

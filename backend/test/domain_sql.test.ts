@@ -222,7 +222,7 @@ describe('migrations deploy to a hosted project as they are', () => {
       assert.deepEqual(rows, []);
     });
 
-    test('readers may write no table, and anon reads only the catalogue', async () => {
+    test('readers write only their start alerts and preference, anon reads only the catalogue', async () => {
       const { rows } = await db.query<{ who: string; relname: string; privilege: string }>(
         `select r.who, c.relname, p.privilege
          from pg_class c
@@ -240,7 +240,15 @@ describe('migrations deploy to a hosted project as they are', () => {
         'vuto_session_search',
         'vuto_sessions',
       ];
-      const own = ['core_support_tickets', 'vuto_entitlements', 'vuto_orders', 'vuto_tickets'];
+      const own = [
+        'core_support_tickets',
+        'vuto_entitlements',
+        'vuto_orders',
+        'vuto_push_devices',
+        'vuto_reader_preferences',
+        'vuto_session_start_alerts',
+        'vuto_tickets',
+      ];
       // Their policies show each reader the rows of the rooms they are in.
       const room = ['vuto_host_accounts', 'vuto_live_questions', 'vuto_live_reaction_counts'];
       const expected = [
@@ -248,7 +256,14 @@ describe('migrations deploy to a hosted project as they are', () => {
         ...[...catalogue, ...own, ...room]
           .sort()
           .map((relname) => ({ who: 'authenticated', relname, privilege: 'SELECT' })),
-      ];
+        // Withdrawn by the reader; inserts and the preference's changes are granted on their
+        // columns alone, which this table-wide check does not count.
+        { who: 'authenticated', relname: 'vuto_session_start_alerts', privilege: 'DELETE' },
+      ].sort((a, b) =>
+        `${a.who} ${a.relname} ${a.privilege}`.localeCompare(
+          `${b.who} ${b.relname} ${b.privilege}`,
+        ),
+      );
       assert.deepEqual(rows, expected);
     });
 

@@ -180,6 +180,7 @@ describe('listening address guard', () => {
     KOLIMO_WEBHOOK_SECRET: 'k'.repeat(40),
     MEDIA_LINK_SECRET: 'm'.repeat(40),
     DEMO_READER_PASSWORD: 'un-autre-mot-de-passe',
+    VAPID_PRIVATE_KEY: 'WpJ9q8CBVWCYtRnz4sM2dJ6r6PdwxHXbM8yHLBjTz1M',
   };
   const refused = /Refusing to listen on/;
   const cases: [string, Record<string, string>, RegExp | null][] = [
