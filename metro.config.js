@@ -28,12 +28,13 @@ if (['export', 'export:embed'].includes(process.argv[2])) {
 
 const config = getDefaultConfig(__dirname);
 
-// The two build settings are inlined into the bundle: a cached transform made with other values
+// The build settings are inlined into the bundle: a cached transform made with other values
 // must not be reused.
 config.cacheVersion = [
   config.cacheVersion,
   process.env.EXPO_PUBLIC_SUPABASE_URL,
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+  process.env.EXPO_PUBLIC_VAPID_PUBLIC_KEY,
 ].join('|');
 
 // Every import of the full MaterialCommunityIcons set (ours and Paper's) gets the app's subset,

@@ -55,11 +55,18 @@ async function main() {
   // The static server's address is known first: the session page function reads the export's
   // page from it.
   const webPort = await freePort();
+  // The browsers' push service of the notification road, a stand-in the road starts on this
+  // port: the backend sends there only.
+  const pushPort = await freePort();
   const backend = await startBackend({
     dir: work,
     port: portSetting(process.env, 'E2E_BACKEND_PORT') || (await checkoutPort('e2e')),
     cleanups,
-    env: { VUTO_APP_URL: `http://127.0.0.1:${webPort}` },
+    env: {
+      VUTO_APP_URL: `http://127.0.0.1:${webPort}`,
+      WEB_PUSH_SERVICES: `http://127.0.0.1:${pushPort}`,
+      PUSH_RETRY_BASE_MS: '50',
+    },
   });
   log(`backend on ${backend.ready.url} (fresh, in memory)`);
 
@@ -71,6 +78,7 @@ async function main() {
     env: {
       EXPO_PUBLIC_SUPABASE_URL: backend.ready.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.ready.anonKey,
+      EXPO_PUBLIC_VAPID_PUBLIC_KEY: backend.ready.vapidPublicKey,
     },
     cleanups,
   });
@@ -105,6 +113,7 @@ async function main() {
         E2E_WEB_URL: web.url,
         E2E_WEB_DIR: webDir,
         E2E_BACKEND_READY_FILE: backend.readyFile,
+        E2E_PUSH_SERVICE_PORT: String(pushPort),
       },
       stdio: 'inherit',
     },

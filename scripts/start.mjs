@@ -159,6 +159,7 @@ async function main() {
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_SUPABASE_URL: ready.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: ready.anonKey,
+      EXPO_PUBLIC_VAPID_PUBLIC_KEY: ready.vapidPublicKey,
     },
   );
   const webUrl = `http://localhost:${webPort}`;

@@ -20,6 +20,7 @@ import { AppTheme, navigationThemeFrom, type AppThemeValue } from './core/theme/
 import { forgetReaderCaches } from './core/web_app/reader_caches';
 import { WebAppUpkeep } from './core/web_app/web_app_upkeep';
 import { agendaFeature } from './features/agenda/feature_parts';
+import { alertsFeature } from './features/alerts/feature_parts';
 import { authFeature } from './features/auth/feature_parts';
 import { plansFeature } from './features/plans/feature_parts';
 import { sessionsFeature } from './features/sessions/feature_parts';
@@ -40,6 +41,7 @@ registerFeatures([
   supportFeature,
   authFeature,
   agendaFeature,
+  alertsFeature,
 ]);
 
 /** The theme is built once per process: the root reads no changing state. */

@@ -35,6 +35,75 @@ precacheAndRoute(self.__WB_MANIFEST, {
 // A new build's worker removes what an older version of Workbox stored.
 cleanupOutdatedCaches();
 
+// ── "Now live" notifications ──────────────────────────────────────────────────────────────
+// The backend's Web Push when a session starts: `{"title", "body", "url", "session_id"}`. The
+// notification opens the session's page, in the app's window when one is open (a reader signed
+// out there goes through the login page). Only a page of this app is opened, whatever the
+// message holds.
+const SESSION_PAGE = /^\/session\?id=[^&#]+$/;
+
+interface LiveNotice {
+  title: string;
+  body: string;
+  url: string;
+  sessionId: string;
+}
+
+function liveNoticeOf(data: PushMessageData | null): LiveNotice | null {
+  let value: unknown;
+  try {
+    value = data?.json();
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { title, body, url, session_id: sessionId } = value as Record<string, unknown>;
+  if (typeof title !== 'string' || typeof body !== 'string' || typeof sessionId !== 'string') {
+    return null;
+  }
+  if (typeof url !== 'string' || !SESSION_PAGE.test(url)) return null;
+  return { title, body, url, sessionId };
+}
+
+self.addEventListener('push', (event: PushEvent) => {
+  const notice = liveNoticeOf(event.data);
+  if (notice === null) return;
+  event.waitUntil(
+    self.registration.showNotification(notice.title, {
+      body: notice.body,
+      data: { url: notice.url },
+      // One notification per session, however often it is sent.
+      tag: `session-live:${notice.sessionId}`,
+      icon: '/icons/icon-192.png',
+      lang: 'fr',
+    }),
+  );
+});
+
+async function openPage(url: string): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (open === undefined) {
+    await self.clients.openWindow(url);
+    return;
+  }
+  const shown = (await open.navigate(url)) ?? open;
+  // Bringing the window forward is the browser's to allow; the page is opened either way.
+  await shown.focus().catch(() => undefined);
+}
+
+self.addEventListener('notificationclick', (event: NotificationEvent) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  const url = (data as { url?: unknown } | null)?.url;
+  const opening = openPage(typeof url === 'string' && SESSION_PAGE.test(url) ? url : '/home');
+  try {
+    event.waitUntil(opening);
+  } catch {
+    // An event the browser did not dispatch itself cannot be waited for; the page opens anyway.
+  }
+});
+
 // ── Pages ──────────────────────────────────────────────────────────────────────────────────
 // Any other address of the app is a route the code finds on the client: the shell, as the
 // static host answers it.

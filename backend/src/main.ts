@@ -91,6 +91,8 @@ async function main(): Promise<void> {
         url: server.url,
         anonKey: keys.anonKey,
         serviceRoleKey: keys.serviceRoleKey,
+        // The web build's key for Web Push subscriptions (public).
+        vapidPublicKey: config.push.VAPID_PUBLIC_KEY,
         demo: { email: config.demoReaderEmail, password: config.demoReaderPassword },
       }),
       { mode: 0o600 },

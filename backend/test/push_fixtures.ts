@@ -2,6 +2,7 @@
 // API (answers tickets as Expo does, DeviceNotRegistered for tokens marked gone) and a browser's
 // Web Push service (web-push-testing's model: it makes subscriptions with real keys, checks the
 // VAPID signature and decrypts what it is sent). Either can be told to answer statuses first.
+/// <reference path="./web_push_testing.d.ts" />
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +19,7 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 
 async function listen(
   handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  port = 0,
 ): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
@@ -25,9 +27,12 @@ async function listen(
       res.end(String(error));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, origin: `http://127.0.0.1:${port}` };
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const address = server.address() as AddressInfo;
+  return { server, origin: `http://127.0.0.1:${address.port}` };
 }
 
 const close = (server: Server) =>
@@ -127,7 +132,8 @@ export interface WebPushStandIn {
 
 const hashOf = (subscription: WebSubscription) => subscription.endpoint.split('/').pop()!;
 
-export async function startWebPushStandIn(): Promise<WebPushStandIn> {
+/** `port`: where to listen (any free one by default). */
+export async function startWebPushStandIn(port = 0): Promise<WebPushStandIn> {
   const model = new PushApiModel();
   const queued = new Map<string, number[]>();
   const attempts = new Map<string, number>();
@@ -170,7 +176,7 @@ export async function startWebPushStandIn(): Promise<WebPushStandIn> {
       res.statusCode = error instanceof SubscriptionExpiredError ? 410 : 400;
       res.end(error instanceof Error ? error.message : String(error));
     }
-  });
+  }, port);
   model.notifyUrl = `${origin}/notify/`;
   return {
     origin,

@@ -208,7 +208,7 @@ export async function exportWeb({
 }
 
 function expoExport({ projectDir, outputDir, env, extraArgs, cleanups }) {
-  const tag = `${projectDir}\n${env.EXPO_PUBLIC_SUPABASE_URL ?? ''}\n${env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? ''}\n${env.EXPO_UNSTABLE_TREE_SHAKING ?? ''}`;
+  const tag = `${projectDir}\n${env.EXPO_PUBLIC_SUPABASE_URL ?? ''}\n${env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? ''}\n${env.EXPO_PUBLIC_VAPID_PUBLIC_KEY ?? ''}\n${env.EXPO_UNSTABLE_TREE_SHAKING ?? ''}`;
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

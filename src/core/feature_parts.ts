@@ -20,6 +20,12 @@ export interface FeatureParts {
    * reader before are dropped: what the feature kept for that reader alone goes with them.
    */
   readonly onReaderLeft?: () => void;
+  /**
+   * Run when the reader signs out, before the session goes, while the reader's token still
+   * counts: what the backend keeps for this device is withdrawn. The sign-out waits for it, so it
+   * bounds its own wait, and its failure does not stop the sign-out.
+   */
+  readonly beforeSignOut?: () => Promise<void>;
   /** Drawn beside the page stack for as long as the app runs; it draws nothing. */
   readonly upkeep?: ReactElement;
 }
@@ -54,6 +60,19 @@ export const featureParts = {
         // a cleanup that fails leaves its own copy; the others still run
       }
     }
+  },
+
+  /** Runs every feature's step before a sign-out, all at once; failures are ignored. */
+  async beforeSignOut(): Promise<void> {
+    await Promise.all(
+      [...registered].map(async (part) => {
+        try {
+          await part.beforeSignOut?.();
+        } catch {
+          // the sign-out goes on
+        }
+      }),
+    );
   },
 
   upkeep(): ReactElement[] {

@@ -25,18 +25,33 @@ export interface DeviceNotifications {
   setPermission(current: PermissionAnswer, answer?: PermissionAnswer, canAskAgain?: boolean): void;
   /** How many times the app asked the reader for the permission. */
   requests(): number;
-  /** The tap that started the app, as the device keeps it. */
-  setLaunchTap(identifier: string | null): void;
-  /** The reader taps a notification while the app runs. */
-  tap(identifier: string): void;
+  /**
+   * The tap that started the app, as the device keeps it: a local notification by identifier,
+   * or a push notification by the data it came with.
+   */
+  setLaunchTap(tapped: string | { push: Record<string, unknown> } | null): void;
+  /** The reader taps a notification while the app runs (a local one, or a push by its data). */
+  tap(tapped: string | { push: Record<string, unknown> }): void;
+  /** The phone's own push token (FCM or APNs), as the system hands it to the app. */
+  setDevicePushToken(token: string): void;
+  /** How many times the app ended its push registration. */
+  pushUnregistrations(): number;
   /** Schedules a notification as if another part of the device had. */
   add(notification: ScheduledNotification): void;
 }
 
-function response(identifier: string) {
+function response(tapped: string | { push: Record<string, unknown> }) {
+  const request =
+    typeof tapped === 'string'
+      ? { identifier: tapped, content: {}, trigger: null }
+      : {
+          identifier: `push-${Math.random().toString(36).slice(2)}`,
+          content: { title: 'Notification', body: '', data: tapped.push },
+          trigger: { type: 'push' },
+        };
   return {
     actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-    notification: { date: Date.now(), request: { identifier, content: {}, trigger: null } },
+    notification: { date: Date.now(), request },
   };
 }
 
@@ -51,7 +66,9 @@ function makeDevice(): DeviceNotifications & { reset(): void } {
   let current = permission('granted', true);
   let answer = permission('granted', true);
   let asked = 0;
-  let launchTap: string | null = null;
+  let launchTap: string | { push: Record<string, unknown> } | null = null;
+  let devicePushToken = 'fcm-device-token';
+  let unregistrations = 0;
 
   const reset = () => {
     pending.clear();
@@ -59,6 +76,18 @@ function makeDevice(): DeviceNotifications & { reset(): void } {
     answer = permission('granted', true);
     asked = 0;
     launchTap = null;
+    devicePushToken = 'fcm-device-token';
+    unregistrations = 0;
+    const tokens = nativeMock('ExpoPushTokenManager');
+    tokens.getDevicePushTokenAsync!.mockImplementation(async () => devicePushToken);
+    tokens.unregisterForNotificationsAsync!.mockImplementation(async () => {
+      unregistrations += 1;
+    });
+    nativeMock('NotificationsServerRegistrationModule').getInstallationIdAsync!.mockImplementation(
+      async () => 'c7d5a1b2-0000-4000-8000-000000000001',
+    );
+    // A token that changes would come through this listener; the device of the tests keeps one.
+    (tokens.addListener ?? jest.fn()).mockImplementation(() => ({ remove: () => undefined }));
     const scheduler = nativeMock('ExpoNotificationScheduler');
     scheduler.scheduleNotificationAsync!.mockImplementation(
       async (
@@ -104,13 +133,17 @@ function makeDevice(): DeviceNotifications & { reset(): void } {
       answer = permission(answered, canAskAgain);
     },
     requests: () => asked,
-    setLaunchTap: (identifier) => {
-      launchTap = identifier;
+    setLaunchTap: (tapped) => {
+      launchTap = tapped;
     },
-    tap: (identifier) => {
+    tap: (tapped) => {
       // The library listens through React Native's event emitter, as it does on a phone.
-      DeviceEventEmitter.emit('onDidReceiveNotificationResponse', response(identifier));
+      DeviceEventEmitter.emit('onDidReceiveNotificationResponse', response(tapped));
     },
+    setDevicePushToken: (token) => {
+      devicePushToken = token;
+    },
+    pushUnregistrations: () => unregistrations,
     add: (notification) => {
       pending.set(notification.identifier, notification);
     },

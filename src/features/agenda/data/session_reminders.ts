@@ -141,14 +141,17 @@ export async function syncReminders(
  * included. Returns the way to stop listening.
  */
 export function onReminderTap(open: (sessionId: string) => void): () => void {
-  const opened = (response: Notifications.NotificationResponse | null) => {
+  const opened = (response: Notifications.NotificationResponse | null): boolean => {
     const request = response?.notification.request;
-    if (request === undefined || !request.identifier.startsWith(REMINDER_PREFIX)) return;
+    if (request === undefined || !request.identifier.startsWith(REMINDER_PREFIX)) return false;
     open(request.identifier.slice(REMINDER_PREFIX.length));
+    return true;
   };
-  opened(Notifications.getLastNotificationResponse());
-  // The tap that started the app is handled once, not again when the app mounts anew.
-  Notifications.clearLastNotificationResponse();
+  // The tap that started the app is handled once, not again when the app mounts anew; a tap on
+  // another kind of notification is left for the part of the app that handles it.
+  if (opened(Notifications.getLastNotificationResponse())) {
+    Notifications.clearLastNotificationResponse();
+  }
   const subscription = Notifications.addNotificationResponseReceivedListener(opened);
   return () => subscription.remove();
 }

@@ -1,6 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
+import { featureParts } from '@/core/feature_parts';
 import { isAuthErrorNamed } from '@/core/network/backend_failures';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { provider, useProvider } from '@/core/state/provider_container';
@@ -38,11 +39,13 @@ export class ReaderAuthRepository {
   }
 
   /**
-   * Signs out this device's session only; other devices of the reader stay signed in. The
+   * Signs out this device's session only; other devices of the reader stay signed in. What the
+   * features withdraw first (this device's notifications) is given a bounded wait; then the
    * session is gone and SIGNED_OUT sent when this completes, even offline: the logout request
    * goes out afterwards.
    */
   async signOut(): Promise<void> {
+    await featureParts.beforeSignOut();
     await SupabaseBootstrap.signOutLocally();
   }
 

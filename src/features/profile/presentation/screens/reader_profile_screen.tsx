@@ -15,6 +15,7 @@ import { DECORATIVE } from '@/core/ui/decorative';
 import { usePageTitle } from '@/core/ui/page_title';
 import { errorText } from '@/core/utils/error_text';
 import { useInstallOffer } from '@/core/web_app/install';
+import { StartAlertsSetting } from '@/features/alerts';
 import {
   readerAuthRepositoryProvider,
   readerProfileProvider,
@@ -144,6 +145,8 @@ function ProfileList({
       <PlaybackQualityCard />
 
       <InstallOffer />
+
+      <StartAlertsSetting />
 
       <PurchasesCard purchases={purchases} onRefresh={onRefreshPurchases} />
 
