@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
-import { PUSH_REFUSED } from '@/features/alerts/data/push_device.native';
+import { PUSH_REFUSED, TOKEN_UNAVAILABLE } from '@/features/alerts/data/push_device.native';
 import { PERMISSION_REASON } from '@/features/alerts/presentation/permission_dialog';
 import { SessionDetailScreen } from '@/features/session/presentation/screens/session_detail_screen';
 
@@ -144,7 +144,7 @@ describe('"Me prévenir au début" on a phone', () => {
     const session = await scheduledSession();
     tokens.failNext(503);
     fireEvent.press(await openSessionPage(session));
-    expect(await screen.findByText(/Error encountered while fetching Expo token/)).toBeTruthy();
+    expect(await screen.findByText(TOKEN_UNAVAILABLE)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Me prévenir au début' })).toBeTruthy();
     expect(await stored(reader.id)).toEqual({ devices: [], alerts: [] });
   });

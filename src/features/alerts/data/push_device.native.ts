@@ -11,6 +11,9 @@ const CHANNEL_ID = 'session-live';
 export const PUSH_REFUSED =
   'Les notifications de TemborVuto sont désactivées. Autorisez-les dans les réglages du téléphone (Notifications, puis TemborVuto) pour être prévenu du début de la lecture.';
 
+export const TOKEN_UNAVAILABLE =
+  'Ce téléphone n’a pas pu être inscrit aux notifications. Vérifiez votre connexion et réessayez.';
+
 /** Phones offer the way to their settings beside the refusal. */
 export const SETTINGS_OPENABLE = true;
 
@@ -53,11 +56,16 @@ export async function deviceRegistration(
       importance: Notifications.AndroidImportance.HIGH,
     });
   }
-  const { data } = await Notifications.getExpoPushTokenAsync({
-    projectId: projectId(),
-    ...(devicePushToken ? { devicePushToken } : {}),
-  });
-  return { kind: 'expo', token: data };
+  try {
+    const { data } = await Notifications.getExpoPushTokenAsync({
+      projectId: projectId(),
+      ...(devicePushToken ? { devicePushToken } : {}),
+    });
+    return { kind: 'expo', token: data };
+  } catch (error) {
+    // The library's own words are English, and name Expo's servers.
+    throw new Error(TOKEN_UNAVAILABLE, { cause: error });
+  }
 }
 
 /**

@@ -3,6 +3,9 @@ import type { PushPermission, PushRegistration } from './push_registration';
 export const PUSH_REFUSED =
   'Les notifications sont bloquées pour ce site. Autorisez-les dans les paramètres du navigateur (le cadenas à gauche de l’adresse, puis Notifications) pour être prévenu du début de la lecture.';
 
+export const SUBSCRIPTION_FAILED =
+  'Ce navigateur n’a pas pu s’abonner aux notifications. Vérifiez votre connexion et réessayez.';
+
 /** A page cannot open the browser's settings: the refusal says where they are. */
 export const SETTINGS_OPENABLE = false;
 
@@ -77,10 +80,15 @@ export async function deviceRegistration(): Promise<PushRegistration> {
     await subscription.unsubscribe();
     subscription = null;
   }
-  subscription ??= await pushManager.subscribe({
-    userVisibleOnly: true,
-    applicationServerKey: key as BufferSource,
-  });
+  try {
+    subscription ??= await pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key as BufferSource,
+    });
+  } catch (error) {
+    // The browser's push service refused or could not be reached; its words are English.
+    throw new Error(SUBSCRIPTION_FAILED, { cause: error });
+  }
   const { endpoint, keys } = subscription.toJSON();
   if (typeof endpoint !== 'string' || !keys?.p256dh || !keys.auth) {
     throw new Error('Abonnement aux notifications incomplet.');
