@@ -16,7 +16,7 @@ import WebSocket from 'ws';
 
 import { readStartedBackend, type StartedBackend } from '../scripts/started_backend.mjs';
 import { followWebApp } from '../scripts/web_app_progress.mjs';
-import { ROOT, checkoutPort, exited, freePort, portIsFree } from './support/stack.mjs';
+import { ROOT, checkoutPort, exited, freePort, portIsFree, quietPort } from './support/stack.mjs';
 
 const EVERY_MS = 20;
 const BUNDLE_SRC = '/index.bundle?platform=web&amp;dev=true';
@@ -184,7 +184,7 @@ describe('npm start, input from /dev/null', () => {
   test('prints the address once Expo hands out the page, says when the web app is built, and Ctrl-C stops both servers', async () => {
     // The bundle inlines the backend's address, and Metro's cache keeps builds by it: the
     // checkout's own port keeps that cache warm from one run to the next.
-    const [backendPort, webPort] = [await checkoutPort('start-test'), await freePort()];
+    const [backendPort, webPort] = [await checkoutPort('start-test'), await quietPort()];
     const child = spawn(process.execPath, ['scripts/start.mjs', '--memory'], {
       cwd: ROOT,
       env: {
@@ -256,7 +256,7 @@ function alive(pid: number): boolean {
  * for a page).
  */
 async function startInBackground() {
-  const [backendPort, webPort] = [await freePort(), await freePort()];
+  const [backendPort, webPort] = [await quietPort(), await quietPort()];
   // npm's own script when the suite runs under npm, else the npm on the PATH.
   const npm = process.env.npm_execpath
     ? { command: process.execPath, args: [process.env.npm_execpath] }

@@ -8,10 +8,11 @@ export class Cleanups {
 }
 
 export function freePort(): Promise<number>;
+export function quietPort(): Promise<number>;
 export function checkoutPort(purpose: string): Promise<number>;
 export function portSetting(env: NodeJS.ProcessEnv, name: string): number;
 export function runMain(label: string, main: () => Promise<number>, cleanups: Cleanups): void;
-export function portIsFree(port: number): Promise<boolean>;
+export function portIsFree(port: number, host?: string | null): Promise<boolean>;
 export function exited(child: ChildProcess): Promise<number>;
 export function stopChild(child: ChildProcess): Promise<void>;
 

@@ -30,6 +30,21 @@ export class Cleanups {
   }
 }
 
+/**
+ * A port nothing listens on, picked below the range the system hands out for port 0 and for
+ * outgoing connections. A port that a child process binds only seconds later (a dev server
+ * starting up) is safe there: the system's own picks, made meanwhile by the other test runs of
+ * a busy machine, never land on it.
+ */
+export async function quietPort() {
+  const [first, last] = [20000, 32767];
+  for (let tries = 0; tries < 200; tries++) {
+    const port = first + Math.floor(Math.random() * (last - first + 1));
+    if ((await portIsFree(port)) && (await portIsFree(port, null))) return port;
+  }
+  return freePort();
+}
+
 /** A loopback port nothing listens on right now (the system's pick). */
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -52,7 +67,7 @@ export async function checkoutPort(purpose) {
   const digest = createHash('sha256').update(`${ROOT}\n${purpose}`).digest();
   // Below the range the system hands out for outgoing connections.
   const own = 20000 + (digest.readUInt32BE(0) % 10000);
-  return (await portIsFree(own)) ? own : freePort();
+  return (await portIsFree(own)) ? own : quietPort();
 }
 
 /**
@@ -93,11 +108,12 @@ export function runMain(label, main, cleanups) {
     });
 }
 
-export function portIsFree(port) {
+/** Whether `port` can be listened on, on loopback or (`host` null) on every address. */
+export function portIsFree(port, host = '127.0.0.1') {
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    probe.listen({ port, host: host ?? undefined }, () => probe.close(() => resolve(true)));
   });
 }
 
