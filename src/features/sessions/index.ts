@@ -27,7 +27,7 @@ export {
   type VutoTicketType,
 } from './data/vuto_catalog';
 export { startSessionsRead } from './data/started_sessions_read';
-export { vutoSessionsKeyRoot } from './data/vuto_sessions_query';
+export { listedSession, vutoSessionsKeyRoot } from './data/vuto_sessions_query';
 export { earlySessionsReadScript } from './data/early_sessions_read';
 export { SessionsScreen } from './presentation/screens/sessions_screen';
 export { sessionCredits } from './presentation/session_credits';

@@ -27,6 +27,7 @@ import {
   type VutoOrderState,
   type VutoOrderStatus,
   type VutoPlayback,
+  type VutoSession,
   type VutoTicketType,
 } from '@/features/sessions/data/vuto_catalog';
 
@@ -85,13 +86,20 @@ const isDisabled = (label: string | RegExp) =>
   button(label).props.accessibilityState?.disabled === true;
 
 describe('SessionDetailScreen load', () => {
-  it.each(['', 'absent'])('says in red that the session %p is missing', async (id) => {
-    await open({ id: 'live-1', status: 'live' }, id);
-    expect(screen.getByText('Exception: Session introuvable.')).toBeTruthy();
-    expect(screen.getByText('Exception: Session introuvable.')).toHaveStyle({
-      color: AppColors.redText,
-    });
-  });
+  it.each(['', 'absent'])(
+    'says in red that the session %p is missing, with the way back to the list',
+    async (id) => {
+      await open({ id: 'live-1', status: 'live' }, id);
+      expect(screen.getByText('Exception: Session introuvable.')).toBeTruthy();
+      expect(screen.getByText('Exception: Session introuvable.')).toHaveStyle({
+        color: AppColors.redText,
+      });
+      // Reading again would find nothing more.
+      expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+      fireEvent.press(button('Retour aux sessions'));
+      expect(go).toHaveBeenCalledWith('/home');
+    },
+  );
 
   it("reads the session's page once, by its id, and nothing else", async () => {
     repository.fetchSessionPage.mockResolvedValue(
@@ -128,6 +136,55 @@ describe('SessionDetailScreen load', () => {
     expect(screen.getByText('Session')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Retour'));
     expect(leavePage).toHaveBeenCalled();
+  });
+});
+
+describe('SessionDetailScreen, when its read fails', () => {
+  it.each<[string, VutoSession[], boolean]>([
+    ['the list on hand holds the session: its card stays on show', [session(LIVE)], true],
+    ['the list does not hold it: the failure alone', [session({ id: 'other' })], false],
+  ])('%s, with "Réessayer"', async (_name, listed, cardShown) => {
+    const container = new ProviderContainer({
+      overrides: [[vutoCatalogRepositoryProvider, repository]],
+    });
+    container.queryClient.setQueryData(['vuto', 'sessions'], listed);
+    repository.fetchSessions.mockRejectedValueOnce(new Error('fetch failed'));
+    renderApp(<SessionDetailScreen id="live-1" />, { container });
+
+    expect(await screen.findByText('fetch failed')).toHaveStyle({ color: AppColors.redText });
+    expect(screen.queryByText(LIVE.title) !== null).toBe(cardShown);
+    expect(isDisabled('Réessayer')).toBe(false);
+    // Nothing is offered from a card the page could not read.
+    expect(screen.queryByTestId('ticket-panel')).toBeNull();
+    expect(screen.getByLabelText('Retour')).toBeTruthy();
+  });
+
+  it('"Réessayer" reads again, keeping the failure on show meanwhile, then shows the page', async () => {
+    repository.fetchSessions.mockRejectedValueOnce(new Error('fetch failed'));
+    renderApp(<SessionDetailScreen id="live-1" />, { catalog: repository });
+    await screen.findByText('fetch failed');
+
+    const again = deferred<VutoSession[]>();
+    repository.fetchSessions.mockReturnValueOnce(again.promise);
+    fireEvent.press(button('Réessayer'));
+    await waitFor(() => expect(isDisabled('Réessayer')).toBe(true));
+    expect(repository.fetchSessions).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('fetch failed')).toBeTruthy();
+
+    await act(async () => again.resolve([session(LIVE)]));
+    expect(await screen.findByRole('button', { name: /^Standard/ })).toBeTruthy();
+    expect(screen.queryByText('fetch failed')).toBeNull();
+  });
+
+  it('a read that fails again says so again, and "Réessayer" stays', async () => {
+    repository.fetchSessions
+      .mockRejectedValueOnce(new Error('fetch failed'))
+      .mockRejectedValueOnce(new Error('Le serveur ne répond pas. Réessayez.'));
+    renderApp(<SessionDetailScreen id="live-1" />, { catalog: repository });
+    await screen.findByText('fetch failed');
+    fireEvent.press(button('Réessayer'));
+    expect(await screen.findByText('Le serveur ne répond pas. Réessayez.')).toBeTruthy();
+    expect(isDisabled('Réessayer')).toBe(false);
   });
 });
 

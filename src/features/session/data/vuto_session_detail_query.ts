@@ -1,8 +1,8 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ProviderContainer } from '@/core/state/provider_container';
-import { GenericException } from '@/core/utils/app_exception';
 
+import { SessionNotFound } from './session_not_found';
 import { vutoSessionPageRepositoryProvider } from './vuto_session_page';
 
 export const vutoSessionDetailKeyRoot = ['vuto', 'sessionDetail'] as const;
@@ -13,7 +13,8 @@ export function vutoSessionDetailKey(sessionId: string) {
 
 /**
  * The page of a session, in one read by its id: the session and what its page says of it. Read
- * once each time the page opens, dropped when it closes; a failure is final for that page.
+ * once each time the page opens, dropped when it closes; read again only when the reader asks,
+ * after a failure.
  */
 export function vutoSessionDetailProvider(container: ProviderContainer, sessionId: string) {
   return queryOptions({
@@ -22,7 +23,7 @@ export function vutoSessionDetailProvider(container: ProviderContainer, sessionI
       const page = await container
         .read(vutoSessionPageRepositoryProvider)
         .fetchSessionPage(sessionId);
-      if (page === null) throw new GenericException('Session introuvable.');
+      if (page === null) throw new SessionNotFound();
       return page;
     },
     gcTime: 0,

@@ -6,8 +6,6 @@ import { formatDateTime } from '@/core/utils/formatters';
 import type { VutoSession } from '@/features/sessions';
 import { sessionCredits } from '@/features/sessions';
 
-import { useSession } from './use_session';
-
 /** "Œuvre : …", "Lu par …" and the local start, each only when known. */
 function infoLine(session: VutoSession): string {
   const pieces = sessionCredits(session);
@@ -16,10 +14,8 @@ function infoLine(session: VutoSession): string {
 }
 
 /** The head of a session's page: its title, what is read by whom and when, the guest note. */
-export function SessionCard({ sessionId }: { sessionId: string }) {
+export function SessionCard({ session }: { session: VutoSession }) {
   const theme = useAppTheme();
-  const session = useSession(sessionId).data;
-  if (session === undefined) return null;
   return (
     <View style={[styles.card, cardSurface(theme)]}>
       <Text variant="headlineSmall" style={styles.title}>

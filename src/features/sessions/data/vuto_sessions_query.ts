@@ -35,6 +35,20 @@ export function vutoSessionsProvider(container: ProviderContainer) {
   });
 }
 
+/**
+ * A session as the sessions list last had it: the list read on hand, else its copy kept on the
+ * device; null when neither holds it. What a session's page can still show when its own read
+ * fails.
+ */
+export function listedSession(container: ProviderContainer, id: string): VutoSession | null {
+  const key = vutoSessionsKey();
+  const sessions =
+    container.queryClient.getQueryData<VutoSession[]>(key) ??
+    container.keptReads?.copyOf<VutoSession[]>(key)?.data ??
+    [];
+  return sessions.find((session) => session.id === id) ?? null;
+}
+
 /** The sessions on show when `fresh` holds the same ones, in the same order; else `fresh`. */
 function sameSessionsKept(shown: unknown, fresh: unknown): unknown {
   if (!Array.isArray(shown) || !Array.isArray(fresh) || shown.length !== fresh.length) return fresh;

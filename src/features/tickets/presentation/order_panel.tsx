@@ -10,8 +10,9 @@ import { CopyReferenceButton } from './copy_reference_button';
 import type { FollowedOrder } from './use_followed_order';
 
 /**
- * A created order: its reference in green with the way to copy it, the amount, how to pay it,
- * and under it where its payment stands. Scrolled into view when it appears.
+ * A created order: its reference in green with the way to copy it, the amount, how to pay it
+ * while it waits for its payment, and under it where its payment stands. Scrolled into view
+ * when it appears.
  */
 export function OrderPanel({
   order,
@@ -34,7 +35,7 @@ export function OrderPanel({
           <CopyReferenceButton reference={order.orderNumber} />
         </View>
         <Text>{`Montant : ${formatFcfa(order.amount)}`}</Text>
-        <Text style={styles.note}>{note}</Text>
+        {followed.status === 'pending' ? <Text style={styles.note}>{note}</Text> : null}
       </View>
       <PaymentLine followed={followed} />
     </RevealedOnAppearance>

@@ -1,14 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { heldBackOffline } from '@/core/state/kept_result';
-import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { heldBackOffline, useKeptResult } from '@/core/state/kept_result';
+import { useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { OfflineWait } from '@/core/ui/offline_wait';
 import { usePageTitle } from '@/core/ui/page_title';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { TransientMessageHost } from '@/core/ui/transient_message';
-import { errorText } from '@/core/utils/error_text';
 import { AgendaPanel } from '@/features/agenda';
 import { StartAlertPanel } from '@/features/alerts';
 import { LivePanel } from '@/features/live';
@@ -16,6 +15,7 @@ import { PlaybackPanel } from '@/features/playback';
 import { SessionAppBar } from '@/features/session/presentation/session_app_bar';
 import { SessionCard } from '@/features/session/presentation/session_card';
 import { SessionDescription } from '@/features/session/presentation/session_description';
+import { SessionLoadFailure } from '@/features/session/presentation/session_load_failure';
 import { useSession } from '@/features/session/presentation/use_session';
 import { TicketPanel, useHeldTickets } from '@/features/tickets';
 
@@ -25,38 +25,43 @@ const watchable = (status: string) => status === 'live' || status === 'ended';
 
 /**
  * One session: loaded once when the page opens, together with the tickets the reader holds for
- * it, then its card and the panels its status calls for.
+ * it, then its card and the panels its status calls for. A failed load stays on show, with its
+ * way on, while the reader has it read again.
  */
 export function SessionDetailScreen({ id }: { id: string }) {
   const theme = useAppTheme();
-  const load = useSession(id);
+  const query = useSession(id);
+  const load = useKeptResult(query);
   useHeldTickets(id);
-  usePageTitle(load.data?.title ?? 'Session');
+  usePageTitle(query.data?.title ?? 'Session');
 
   let body;
-  if (heldBackOffline(load)) {
+  if (heldBackOffline(query)) {
     body = (
       <View style={[styles.centered, CONTENT_COLUMN]}>
         <OfflineWait />
       </View>
     );
-  } else if (load.status === 'pending') {
+  } else if (load.state === 'loading') {
     body = (
       <View style={[styles.centered, CONTENT_COLUMN]}>
         <ActivityIndicator accessibilityLabel="Chargement" />
       </View>
     );
-  } else if (load.status === 'error') {
+  } else if (load.state === 'error') {
     body = (
-      <View style={[styles.centered, CONTENT_COLUMN]}>
-        <Text style={styles.loadError}>{errorText(load.error)}</Text>
-      </View>
+      <SessionLoadFailure
+        sessionId={id}
+        error={load.error}
+        retrying={query.isFetching}
+        onRetry={() => void query.refetch()}
+      />
     );
   } else {
     const { status } = load.data;
     body = (
       <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
-        <SessionCard sessionId={id} />
+        <SessionCard session={load.data} />
         <SessionDescription sessionId={id} />
         {onSale(status) ? <TicketPanel session={load.data} /> : null}
         {status === 'scheduled' ? <AgendaPanel session={load.data} /> : null}
@@ -80,6 +85,5 @@ export function SessionDetailScreen({ id }: { id: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  loadError: { color: AppColors.redText, textAlign: 'center' },
   content: { padding: 16, gap: 16 },
 });
