@@ -30,8 +30,9 @@ export function sessionPage(row: Record<string, unknown>): SessionPage {
 
 /**
  * Every repository operation as a jest mock; tests give each its answers. The reader holds no
- * ticket unless a test says otherwise. A session's page, unless a test gives it, is the session
- * the list stubs answer, with nothing more to say of it.
+ * ticket, and has no order waiting for its payment, unless a test says otherwise. A session's
+ * page, unless a test gives it, is the session the list stubs answer, with nothing more to say
+ * of it.
  */
 export function stubRepository() {
   const fetchSessions = jest.fn<Promise<VutoSession[]>, []>();
@@ -52,6 +53,9 @@ export function stubRepository() {
     >(),
     fetchHeldTickets: jest
       .fn<ReturnType<VutoCatalogRepository['fetchHeldTickets']>, [string]>()
+      .mockResolvedValue([]),
+    fetchPendingTicketOrders: jest
+      .fn<ReturnType<VutoCatalogRepository['fetchPendingTicketOrders']>, [string]>()
       .mockResolvedValue([]),
     fetchOrderState: jest.fn<ReturnType<VutoCatalogRepository['fetchOrderState']>, [string]>(),
     fetchPurchases: jest.fn<ReturnType<VutoCatalogRepository['fetchPurchases']>, []>(),

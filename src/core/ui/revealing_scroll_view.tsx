@@ -81,9 +81,11 @@ export function RevealingScrollView({
 /** A part that must be seen when it appears: scrolled into view once, after its first layout. */
 export function RevealedOnAppearance({
   style,
+  testID,
   children,
 }: {
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children: ReactNode;
 }) {
   const reveal = useContext(RevealContext);
@@ -95,7 +97,7 @@ export function RevealedOnAppearance({
     reveal(part.current);
   };
   return (
-    <View ref={part} onLayout={onLayout} style={style}>
+    <View ref={part} onLayout={onLayout} style={style} testID={testID}>
       {children}
     </View>
   );

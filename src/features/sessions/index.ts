@@ -22,6 +22,7 @@ export {
   type VutoEntitlementEntry,
   type VutoOrderState,
   type VutoOrderStatus,
+  type VutoPendingTicketOrder,
   type VutoPlayback,
   type VutoPurchase,
   type VutoTicketType,

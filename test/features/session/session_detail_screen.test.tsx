@@ -246,7 +246,7 @@ describe('SessionDetailScreen colours', () => {
 });
 
 describe('SessionDetailScreen ticket orders', () => {
-  it('marks only the ordered type busy, then shows the order result', async () => {
+  it('marks only the ordered type busy, then shows the order result in its place', async () => {
     await open(LIVE);
     const order = deferred<CreatedVutoOrder>();
     repository.createOrder.mockReturnValueOnce(order.promise);
@@ -269,7 +269,9 @@ describe('SessionDetailScreen ticket orders', () => {
         "Payez depuis l'app Kolimo avec cette référence — le billet est émis dès réception.",
       ),
     ).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /FCFA/ })).toBeNull();
+    // Its button goes while it waits for its payment; the VIP ticket can still be bought.
+    expect(screen.queryByRole('button', { name: /^Standard/ })).toBeNull();
+    expect(isDisabled(/^VIP/)).toBe(false);
   });
 
   it('shows a failed order in red under the buttons, which come back', async () => {

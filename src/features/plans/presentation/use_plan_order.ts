@@ -1,13 +1,17 @@
 import { vutoEntitlementsKeyRoot } from '@/features/plans/data/vuto_entitlements_query';
-import { useOrder } from '@/features/tickets';
+import { useFollowedOrder, useOrder } from '@/features/tickets';
 
-/** Replay plan orders; a settled one reads the entitlements again. */
+/** Replay plan orders, one on show at a time; a settled one reads the entitlements again. */
 export function usePlanOrder() {
-  const { busy, createdOrder, followed, orderError, order } =
-    useOrder<string>(vutoEntitlementsKeyRoot);
+  const { busy, created, orderError, order } = useOrder<string>({ oneAtATime: true });
+  const shown = created.at(-1) ?? null;
+  const followed = useFollowedOrder(
+    shown === null ? null : { orderNumber: shown.order.orderNumber, since: shown.since },
+    vutoEntitlementsKeyRoot,
+  );
   return {
     busyPlanId: busy,
-    createdOrder,
+    createdOrder: shown?.order ?? null,
     followed,
     orderError,
     orderPlan: (planId: string) => order(planId, { planId }),

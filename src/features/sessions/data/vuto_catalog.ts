@@ -160,6 +160,21 @@ export function orderStateFromMap(value: unknown): VutoOrderState {
   });
 }
 
+/** A ticket order of the reader still waiting for its payment. */
+export interface VutoPendingTicketOrder extends CreatedVutoOrder {
+  readonly ticketType: VutoTicketType;
+}
+
+export function pendingTicketOrderFromMap(value: unknown): VutoPendingTicketOrder {
+  const r = 'commande';
+  const row = requireRow(r, value);
+  return Object.freeze({
+    orderNumber: requireText(r, row, 'order_number'),
+    amount: optionalWhole(r, row, 'amount') ?? 0,
+    ticketType: requireWord(r, row, 'ticket_type', VUTO_TICKET_TYPES),
+  });
+}
+
 /** One of the reader's orders, as "Mes achats" lists it. */
 export interface VutoPurchase {
   readonly orderNumber: string;
@@ -319,6 +334,7 @@ const ORDER_STATE_SELECT = 'order_number, status, paid_at';
 const PURCHASES_SELECT =
   'order_number, kind, ticket_type, amount, status, created_at, session:vuto_sessions(title), plan:vuto_plans(name)';
 const HELD_TICKETS_SELECT = 'ticket_type, vuto_orders!inner(status)';
+const PENDING_ORDERS_SELECT = 'order_number, amount, ticket_type';
 /** The list's first read: the latest 50. */
 export const SESSIONS_LIMIT = 50;
 const PURCHASES_LIMIT = 30;
@@ -465,6 +481,25 @@ export class VutoCatalogRepository {
       ),
     );
     return VUTO_TICKET_TYPES.filter((type) => held.has(type));
+  }
+
+  /**
+   * The reader's ticket orders for a session that still wait for their payment, newest first: at
+   * most one per ticket type, as the backend answers a new order of the same type with it.
+   */
+  async fetchPendingTicketOrders(sessionId: string): Promise<VutoPendingTicketOrder[]> {
+    const client = await SupabaseBootstrap.loadClient();
+    const data = await dataOf(
+      client
+        .from('vuto_orders')
+        .select(PENDING_ORDERS_SELECT)
+        .eq('session_id', sessionId)
+        .eq('kind', 'ticket')
+        .eq('status', 'pending')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .retry(false),
+    );
+    return rowsOf(data).map(pendingTicketOrderFromMap);
   }
 
   /** The reader's latest orders, newest first; one unreadable row fails the whole read. */

@@ -28,8 +28,8 @@ export function OrderPanel({
   testID?: string;
 }) {
   return (
-    <RevealedOnAppearance style={styles.whole}>
-      <View testID={testID} style={[styles.result, style]}>
+    <RevealedOnAppearance style={styles.whole} testID={testID}>
+      <View style={[styles.result, style]}>
         <View style={styles.reference}>
           <Text style={styles.title}>{`✅ Commande ${order.orderNumber} créée`}</Text>
           <CopyReferenceButton reference={order.orderNumber} />

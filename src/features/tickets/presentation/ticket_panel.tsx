@@ -10,39 +10,46 @@ import { ticketGrant, ticketGrantLine } from '@/features/tickets/data/ticket_gra
 
 import { OrderPanel } from './order_panel';
 import { useHeldTickets, type HeldTickets } from './use_held_tickets';
-import { useTicketOrder } from './use_order';
+import { useTicketOrders } from './use_order';
 
 const PAYMENT_NOTE =
   "Payez depuis l'app Kolimo avec cette référence — le billet est émis dès réception.";
 
 /**
- * The tickets of a session on sale: a button per offered type not yet held, until an order is
- * created; then that order while it waits for its payment. Once it is settled and the tickets
- * held are read again, the row comes back above it, up to date. The error of a failed order
- * goes under everything.
+ * The tickets of a session on sale: a button per offered type neither held nor ordered, and under
+ * them each order of the reader for this session, made now or found waiting as the page opened,
+ * with where its payment stands. A type whose order waits for its payment, or is paid, offers no
+ * button; the other type can still be bought meanwhile. The error of a failed order goes under
+ * everything.
  */
 export function TicketPanel({ session }: { session: VutoSession }) {
   const held = useHeldTickets(session.id);
-  const { busyTicketType, createdOrder, followed, orderError, buyTicket } = useTicketOrder(
-    session.id,
-  );
-  // The row waits for the tickets held, so that a held ticket is never offered, even briefly.
-  const rowShown =
-    held.known &&
-    (followed === null || (followed.status !== 'pending' && held.readAt >= followed.readAt));
+  const { busyTicketType, orders, known, orderError, buyTicket } = useTicketOrders(session.id);
+  // Paid, it is held: its button stays away until the tickets held say so, even briefly.
+  const ordered = orders
+    .filter(({ followed }) => followed.status === 'pending' || followed.status === 'paid')
+    .map(({ key }) => key);
   return (
     <View testID="ticket-panel" style={styles.panel}>
-      {rowShown ? (
-        <TicketRow session={session} held={held} busy={busyTicketType} onBuy={buyTicket} />
+      {/* It waits for the tickets held and the orders waiting, so that neither is offered. */}
+      {held.known && known ? (
+        <TicketRow
+          session={session}
+          held={held}
+          ordered={ordered}
+          busy={busyTicketType}
+          onBuy={buyTicket}
+        />
       ) : null}
-      {createdOrder !== null && followed !== null ? (
+      {orders.map(({ order, followed }) => (
         <OrderPanel
-          key={createdOrder.orderNumber}
-          order={createdOrder}
+          key={order.orderNumber}
+          testID="order-panel"
+          order={order}
           followed={followed}
           note={PAYMENT_NOTE}
         />
-      ) : null}
+      ))}
       {orderError !== null ? <Text style={styles.errorLine}>{orderError}</Text> : null}
     </View>
   );
@@ -55,11 +62,13 @@ export function TicketPanel({ session }: { session: VutoSession }) {
 function TicketRow({
   session,
   held,
+  ordered,
   busy,
   onBuy,
 }: {
   session: VutoSession;
   held: HeldTickets;
+  ordered: readonly VutoTicketType[];
   busy: VutoTicketType | null;
   onBuy: (type: VutoTicketType) => void;
 }) {
@@ -67,6 +76,7 @@ function TicketRow({
   return (
     <View style={styles.ticketRow}>
       {slots.map((type) => {
+        if (!held.types.includes(type) && ordered.includes(type)) return null;
         const price = type === 'standard' ? session.priceStandard : session.priceVip;
         const ticket = held.types.includes(type) ? (
           <HeldTicket type={type} />

@@ -10,8 +10,6 @@ export interface HeldTickets {
   types: readonly VutoTicketType[];
   /** The first read has ended (or there is no reader to read for). */
   known: boolean;
-  /** When the last read ended, in ms since the epoch; 0 before the first. */
-  readAt: number;
 }
 
 /**
@@ -27,7 +25,6 @@ export function useHeldTickets(sessionId: string): HeldTickets {
   return {
     types: query.data ?? NONE,
     known: userId === null || query.isFetched,
-    readAt: Math.max(query.dataUpdatedAt, query.errorUpdatedAt),
   };
 }
 

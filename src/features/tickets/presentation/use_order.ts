@@ -1,4 +1,4 @@
-import type { QueryKey } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { useProviderContainer } from '@/core/state/provider_container';
@@ -12,35 +12,32 @@ import {
   type VutoTicketType,
 } from '@/features/sessions';
 import { vutoHeldTicketsKey } from '@/features/tickets/data/vuto_held_tickets_query';
+import { vutoPendingOrdersProvider } from '@/features/tickets/data/vuto_pending_orders_query';
 
-import { useFollowedOrder } from './use_followed_order';
+import { useFollowedOrders } from './use_followed_order';
 
-/** An order on show, and since when it is followed. */
-interface ShownOrder {
+/** An order created on this page, for which key, and since when it is followed. */
+export interface ShownOrder<K extends string = string> {
+  key: K;
   order: CreatedVutoOrder;
   since: number;
 }
 
 /**
- * An order button's operation, and the following of the order it created. Orders may overlap:
- * each start marks its own key busy and clears the last result and error; each end writes only
- * its own result or error and clears the busy key, whichever order is still under way. A
- * settled order invalidates the reads under `settles`: what it gives (a ticket, an entitlement)
- * is read again.
+ * An order button's operation. Orders may overlap: each start marks its own key busy and clears
+ * the last error and the order shown for that key (with `oneAtATime`, every order shown); each
+ * end writes only its own result or error and clears the busy key, whichever order is still
+ * under way.
  *
- * The order is a mutation, but what the panel shows is kept by the mutation's callbacks, which
+ * The order is a mutation, but what the page shows is kept by the mutation's callbacks, which
  * run for every order: the mutation's own state follows only the latest one, and an earlier order
  * that ends later must still write its result. A screen that is gone keeps nothing of it.
  */
-export function useOrder<K extends string>(settles: QueryKey) {
+export function useOrder<K extends string>({ oneAtATime }: { oneAtATime: boolean }) {
   const container = useProviderContainer();
   const [busy, setBusy] = useState<K | null>(null);
-  const [created, setCreated] = useState<ShownOrder | null>(null);
+  const [created, setCreated] = useState<readonly ShownOrder<K>[]>([]);
   const [orderError, setOrderError] = useState<string | null>(null);
-  const followed = useFollowedOrder(
-    created === null ? null : { orderNumber: created.order.orderNumber, since: created.since },
-    settles,
-  );
   const creation = useStartedMutation(
     ({ args }: { key: K; args: CreateOrderArgs }) =>
       container.read(vutoCatalogRepositoryProvider).createOrder(args),
@@ -48,9 +45,13 @@ export function useOrder<K extends string>(settles: QueryKey) {
       onMutate: ({ args: { key } }) => {
         setBusy(key);
         setOrderError(null);
-        setCreated(null);
+        setCreated((shown) => (oneAtATime ? [] : shown.filter((entry) => entry.key !== key)));
       },
-      onSuccess: (order) => setCreated({ order, since: Date.now() }),
+      onSuccess: (order, { args: { key } }) =>
+        setCreated((shown) => [
+          ...shown.filter((entry) => entry.key !== key),
+          { key, order, since: Date.now() },
+        ]),
       onError: (error) => setOrderError(errorText(error)),
       onSettled: () => setBusy(null),
     },
@@ -58,19 +59,37 @@ export function useOrder<K extends string>(settles: QueryKey) {
 
   const order = (key: K, args: CreateOrderArgs) => creation.start({ key, args });
 
-  return { busy, createdOrder: created?.order ?? null, followed, orderError, order };
+  return { busy, created, orderError, order };
 }
 
-/** Ticket orders for one session, standard or VIP; a settled one reads the held tickets again. */
-export function useTicketOrder(sessionId: string) {
+/**
+ * Ticket orders for one session, standard or VIP, each followed until it is settled. An order of
+ * a type waits for its payment at most once (the backend answers a new one with it), so each type
+ * has at most one order on show: the one made on this page, else the one still waiting that the
+ * page found as it opened. A settled order reads the held tickets again.
+ */
+export function useTicketOrders(sessionId: string) {
+  const container = useProviderContainer();
   const [userId] = useState(signedInReaderId);
-  const { busy, createdOrder, followed, orderError, order } = useOrder<VutoTicketType>(
+  const { busy, created, orderError, order } = useOrder<VutoTicketType>({ oneAtATime: false });
+  const pending = useQuery(vutoPendingOrdersProvider(container, userId, sessionId));
+  // Orders found waiting are followed from when they were found.
+  const foundAt = pending.dataUpdatedAt;
+  const onShow: ShownOrder<VutoTicketType>[] = [
+    ...(pending.data ?? [])
+      .filter(({ ticketType }) => !created.some((entry) => entry.key === ticketType))
+      .map((found) => ({ key: found.ticketType, order: found, since: foundAt })),
+    ...created,
+  ];
+  const followed = useFollowedOrders(
+    onShow.map(({ order: { orderNumber }, since }) => ({ orderNumber, since })),
     vutoHeldTicketsKey(userId, sessionId),
   );
   return {
     busyTicketType: busy,
-    createdOrder,
-    followed,
+    orders: onShow.map((shown, index) => ({ ...shown, followed: followed[index]! })),
+    /** The orders waiting from earlier visits are known (or could not be read). */
+    known: userId === null || pending.isFetched,
     orderError,
     buyTicket: (ticketType: VutoTicketType) => order(ticketType, { sessionId, ticketType }),
   };
