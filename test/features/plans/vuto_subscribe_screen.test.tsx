@@ -6,6 +6,7 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { AppColors } from '@/core/theme/app_theme';
@@ -197,6 +198,45 @@ describe('VutoSubscribeScreen plans', () => {
     await show();
     expect(within(screen.getByTestId('plan-card-p')).getByText(text)).toBeTruthy();
     expect(within(screen.getByTestId('plan-card-p')).getByText('1 000 FCFA')).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>[], string[]]>([
+    ['no subscription', [], []],
+    ['only an expired one', [entitlement({ expires_at: '2025-05-01T12:00:00Z' })], []],
+    [
+      'one running',
+      [entitlement({ expires_at: '2026-01-10T12:00:00Z' })],
+      [
+        'Commence à la fin de votre abonnement en cours : du 10/01/2026 au 10/01/2027',
+        'Commence à la fin de votre abonnement en cours : du 10/01/2026 au 09/02/2026',
+      ],
+    ],
+    [
+      'two running: after the later end',
+      [
+        entitlement({ expires_at: '2026-03-01T12:00:00Z' }),
+        entitlement({ expires_at: '2026-01-10T12:00:00Z' }),
+      ],
+      [
+        'Commence à la fin de votre abonnement en cours : du 01/03/2026 au 01/03/2027',
+        'Commence à la fin de votre abonnement en cours : du 01/03/2026 au 31/03/2026',
+      ],
+    ],
+  ])('with %s, each plan says when buying it would start', async (_name, rows, lines) => {
+    entitlementsAnswer = { status: 200, body: rows };
+    await show();
+    expect(
+      screen.queryAllByTestId('plan-starts-after').map((line) => line.props.children as string),
+    ).toEqual(lines);
+  });
+
+  it('keeps the banner out of the scrolling part, where the plans and the order panel are', async () => {
+    entitlementsAnswer = { status: 200, body: [entitlement({})] };
+    await show();
+    const scrolling = screen.UNSAFE_getByType(ScrollView);
+    expect(within(scrolling).getByTestId('plan-card-year')).toBeTruthy();
+    expect(within(scrolling).queryByTestId('subscription-banner')).toBeNull();
+    expect(screen.getByTestId('subscription-banner')).toBeTruthy();
   });
 
   it('shows nothing for an empty list of plans', async () => {

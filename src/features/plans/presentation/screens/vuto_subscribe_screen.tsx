@@ -30,6 +30,17 @@ function durationText(days: number): string {
   return days < 365 ? `pour ${days} jours` : 'par an';
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * What buying a plan does while a subscription runs: the backend starts it when the last one
+ * ends, so that no day paid for is lost.
+ */
+function startsAfterText(currentEnd: Date, days: number): string {
+  const end = new Date(currentEnd.getTime() + days * DAY_MS);
+  return `Commence à la fin de votre abonnement en cours : du ${formatDate(currentEnd)} au ${formatDate(end)}`;
+}
+
 /** The oldest read among those shown from the device, if any is. */
 function oldest(...instants: (Date | undefined)[]): Date | undefined {
   const known = instants.filter((instant) => instant !== undefined);
@@ -45,14 +56,18 @@ export function VutoSubscribeScreen() {
   const keptAt = oldest(plans.state === 'data' ? plans.keptAt : undefined, entitlementsKeptAt);
   const { busyPlanId, createdOrder, followed, orderError, orderPlan } = usePlanOrder();
   usePageTitle('Abonnement');
+  const activeEnd =
+    active.length === 0
+      ? null
+      : new Date(Math.max(...active.map((entry) => entry.expires_at.getTime())));
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.extras.screenBackground }]}>
       <TransientMessageHost>
         <AppBar title="Abonnement" />
-        <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
-          {keptAt !== undefined ? <OfflineNote readAt={keptAt} /> : null}
-          {active.length > 0 ? (
+        {/* Above the scrolling part: in view whatever the page brings into view below. */}
+        {active.length > 0 ? (
+          <View style={[styles.bannerArea, CONTENT_COLUMN]}>
             <View testID="subscription-banner" style={[styles.greenPanel, styles.banner]}>
               <View style={styles.bannerHead}>
                 <View testID="subscription-icon" {...DECORATIVE}>
@@ -66,7 +81,10 @@ export function VutoSubscribeScreen() {
                 </Text>
               ))}
             </View>
-          ) : null}
+          </View>
+        ) : null}
+        <RevealingScrollView contentStyle={[styles.content, CONTENT_COLUMN]}>
+          {keptAt !== undefined ? <OfflineNote readAt={keptAt} /> : null}
 
           {plans.state === 'loading' ? (
             <View style={styles.centered}>
@@ -83,6 +101,7 @@ export function VutoSubscribeScreen() {
               <PlanCard
                 key={plan.id}
                 plan={plan}
+                activeEnd={activeEnd}
                 busy={busyPlanId === plan.id}
                 onOrder={() => orderPlan(plan.id)}
               />
@@ -106,7 +125,18 @@ export function VutoSubscribeScreen() {
   );
 }
 
-function PlanCard({ plan, busy, onOrder }: { plan: VutoPlan; busy: boolean; onOrder: () => void }) {
+function PlanCard({
+  plan,
+  activeEnd,
+  busy,
+  onOrder,
+}: {
+  plan: VutoPlan;
+  /** When the reader's running subscription ends; null without one. */
+  activeEnd: Date | null;
+  busy: boolean;
+  onOrder: () => void;
+}) {
   const theme = useAppTheme();
   return (
     <View testID={`plan-card-${plan.id}`} style={[styles.card, cardSurface(theme)]}>
@@ -117,6 +147,9 @@ function PlanCard({ plan, busy, onOrder }: { plan: VutoPlan; busy: boolean; onOr
         {formatFcfa(plan.price)}
       </Text>
       <Text style={styles.note}>{durationText(plan.durationDays)}</Text>
+      {activeEnd !== null ? (
+        <Text testID="plan-starts-after">{startsAfterText(activeEnd, plan.durationDays)}</Text>
+      ) : null}
       <Button
         mode="contained"
         disabled={busy}
@@ -141,6 +174,7 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 4,
   },
+  bannerArea: { paddingHorizontal: 16, paddingTop: 16 },
   banner: { gap: 6 },
   bannerHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bannerTitle: { fontWeight: 'bold', color: AppColors.greenText },
