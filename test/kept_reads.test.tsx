@@ -41,7 +41,14 @@ const PURCHASE_ROWS = [
   },
 ];
 const TICKET_ROWS = [
-  { id: 't-1', subject: 'Le son coupe', status: 'open', updated_at: '2025-03-07T10:00:00Z' },
+  {
+    id: 't-1',
+    subject: 'Le son coupe',
+    description: 'Depuis ce matin.',
+    status: 'open',
+    created_at: '2025-03-07T09:00:00Z',
+    updated_at: '2025-03-07T10:00:00Z',
+  },
 ];
 
 let online = true;

@@ -47,7 +47,7 @@ describe('fetchTickets against the local backend', () => {
 
     // The status change touched Ticket 00's updated_at: it is now the newest.
     expect(tickets).toHaveLength(30);
-    expect(tickets[0]).toEqual({ subject: 'Ticket 00', status: 'closed' });
+    expect(tickets[0]).toMatchObject({ subject: 'Ticket 00', status: 'closed' });
     const expected = subjects.slice(1).reverse().slice(0, 29);
     expect(tickets.slice(1).map((t) => t.subject)).toEqual(expected);
   });
@@ -68,10 +68,14 @@ describe('createTicket against the local backend', () => {
 
     await repository.createTicket('  Son coupé  ', ' Le son se coupe au milieu. ');
 
-    await expect(repository.fetchTickets()).resolves.toEqual([
-      { subject: 'Son coupé', status: 'open' },
-      { subject: 'Ancien ticket', status: 'open' },
+    const [filed, earlier] = await repository.fetchTickets();
+    expect([filed, earlier]).toMatchObject([
+      { subject: 'Son coupé', description: 'Le son se coupe au milieu.', status: 'open' },
+      { subject: 'Ancien ticket', description: 'Détails', status: 'open' },
     ]);
+    // Filed now: created and updated at the same instant, later than the older ticket.
+    expect(filed!.createdAt).toEqual(filed!.updatedAt);
+    expect(filed!.createdAt.getTime()).toBeGreaterThan(earlier!.updatedAt.getTime());
     const { admin } = backend();
     const { data } = await admin
       .from('core_support_tickets')

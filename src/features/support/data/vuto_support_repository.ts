@@ -7,11 +7,15 @@ import { parseIsoDateTime } from '@/core/utils/iso_date_time';
 import { isRow, textForm } from '@/core/utils/row_readers';
 import { trimBlanks } from '@/core/utils/text';
 
-/** One support ticket as the profile screen lists it. */
+/** One support ticket, as the profile screen lists it and opens it. */
 export interface VutoSupportTicket {
+  readonly id: string;
   readonly subject: string;
+  readonly description: string;
   /** "open", "in_progress" or "closed"; any other value in its text form. */
   readonly status: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
 }
 
 /** A refusal of reader support, as a French sentence for the reader. */
@@ -28,15 +32,43 @@ function rowError(column: string, expected: string, value: unknown): TypeError {
   return new TypeError(`${TICKETS_TABLE}.${column} : ${expected} attendu, reçu ${shown}.`);
 }
 
-/** Builds a ticket from a row of core_support_tickets; a row that breaks a check throws. */
+function dateOf(row: Record<string, unknown>, column: string): Date {
+  const value = row[column];
+  const parsed = typeof value === 'string' ? parseIsoDateTime(value) : null;
+  if (parsed === null) throw rowError(column, 'une date ISO 8601', value);
+  return parsed;
+}
+
+/**
+ * Builds a ticket from a row of core_support_tickets (or from its copy kept on the device, in
+ * the same form); a row that breaks a check throws.
+ */
 export function ticketFromMap(row: Record<string, unknown>): VutoSupportTicket {
   if (typeof row.id !== 'string') throw rowError('id', 'un texte', row.id);
   if (typeof row.subject !== 'string') throw rowError('subject', 'un texte', row.subject);
-  const updatedAt = row.updated_at;
-  if (typeof updatedAt !== 'string' || parseIsoDateTime(updatedAt) === null) {
-    throw rowError('updated_at', 'une date ISO 8601', updatedAt);
+  if (typeof row.description !== 'string') {
+    throw rowError('description', 'un texte', row.description);
   }
-  return Object.freeze({ subject: row.subject, status: textForm(row.status) });
+  return Object.freeze({
+    id: row.id,
+    subject: row.subject,
+    description: row.description,
+    status: textForm(row.status),
+    createdAt: dateOf(row, 'created_at'),
+    updatedAt: dateOf(row, 'updated_at'),
+  });
+}
+
+/** The row a ticket reads back from with `ticketFromMap`: how it is kept on the device. */
+export function ticketToMap(ticket: VutoSupportTicket): Record<string, unknown> {
+  return {
+    id: ticket.id,
+    subject: ticket.subject,
+    description: ticket.description,
+    status: ticket.status,
+    created_at: ticket.createdAt.toISOString(),
+    updated_at: ticket.updatedAt.toISOString(),
+  };
 }
 
 /** Reads the reader's support tickets and files new ones; holds nothing of its own. */
@@ -49,7 +81,7 @@ export class VutoSupportRepository {
     const rows = await dataOf(
       client
         .from(TICKETS_TABLE)
-        .select('id, subject, status, updated_at')
+        .select('id, subject, description, status, created_at, updated_at')
         .eq('user_id', user.id)
         .order('updated_at', { ascending: false, nullsFirst: false })
         .limit(TICKETS_LIMIT)

@@ -45,9 +45,21 @@ const requestsTo = (path: string) => stub.requests.filter((r) => r.path === path
 const row = (overrides: Record<string, unknown>) => ({
   id: 't-1',
   subject: 'Son coupé',
+  description: 'Le son se coupe.',
   status: 'open',
+  created_at: '2026-12-19T08:00:00Z',
   updated_at: '2026-12-20T04:10:00.123456+00:00',
   ...overrides,
+});
+
+/** The ticket a row with `status` gives. */
+const ticketWith = (status: string) => ({
+  id: 't-1',
+  subject: 'Son coupé',
+  description: 'Le son se coupe.',
+  status,
+  createdAt: new Date('2026-12-19T08:00:00Z'),
+  updatedAt: new Date('2026-12-20T04:10:00.123Z'),
 });
 
 describe('fetchTickets', () => {
@@ -59,7 +71,7 @@ describe('fetchTickets', () => {
     await repository.fetchTickets();
 
     expect(Object.fromEntries(readQuery)).toEqual({
-      select: 'id,subject,status,updated_at',
+      select: 'id,subject,description,status,created_at,updated_at',
       user_id: `eq.${session.user.id}`,
       order: 'updated_at.desc.nullslast',
       limit: '30',
@@ -73,7 +85,7 @@ describe('fetchTickets', () => {
     ['a numeric status', row({ status: 3 }), '3'],
   ])('gives %s its text form', async (_case, given, status) => {
     rows = [JSON.parse(JSON.stringify(given))];
-    await expect(repository.fetchTickets()).resolves.toEqual([{ subject: 'Son coupé', status }]);
+    await expect(repository.fetchTickets()).resolves.toEqual([ticketWith(status)]);
   });
 
   it.each([
@@ -85,6 +97,8 @@ describe('fetchTickets', () => {
     ['a missing id', { id: undefined }],
     ['a numeric id', { id: 7 }],
     ['a missing subject', { subject: null }],
+    ['a missing description', { description: undefined }],
+    ['a missing created_at', { created_at: null }],
   ])('fails the whole read on %s', async (_case, overrides) => {
     rows = [row({ id: 't-0' }), JSON.parse(JSON.stringify(row(overrides)))];
     await expect(repository.fetchTickets()).rejects.toBeInstanceOf(TypeError);

@@ -2,9 +2,14 @@ import { queryOptions } from '@tanstack/react-query';
 
 import { keptRead } from '@/core/state/kept_reads';
 import type { ProviderContainer } from '@/core/state/provider_container';
-import { requireList, requireRow, requireText, textForm } from '@/core/utils/row_readers';
+import { requireList, requireRow } from '@/core/utils/row_readers';
 
-import { vutoSupportRepositoryProvider, type VutoSupportTicket } from './vuto_support_repository';
+import {
+  ticketFromMap,
+  ticketToMap,
+  vutoSupportRepositoryProvider,
+  type VutoSupportTicket,
+} from './vuto_support_repository';
 
 export const vutoTicketsKeyRoot = ['vuto', 'supportTickets'] as const;
 
@@ -23,13 +28,7 @@ export function vutoTicketsProvider(container: ProviderContainer) {
 
 export const vutoTicketsKept = keptRead<VutoSupportTicket[]>({
   keyRoot: vutoTicketsKeyRoot,
-  encode: (tickets) => tickets.map(({ subject, status }) => ({ subject, status })),
+  encode: (tickets) => tickets.map(ticketToMap),
   decode: (rows) =>
-    requireList('ticket', rows).map((value) => {
-      const row = requireRow('ticket', value);
-      return Object.freeze({
-        subject: requireText('ticket', row, 'subject'),
-        status: textForm(row.status),
-      });
-    }),
+    requireList('ticket', rows).map((value) => ticketFromMap(requireRow('ticket', value))),
 });

@@ -1,5 +1,6 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Shown } from '@/core/state/kept_result';
 import { AppIcons } from '@/core/theme/app_icons';
@@ -12,20 +13,15 @@ import { OfflineWait } from '@/core/ui/offline_wait';
 import { RefreshButton } from '@/core/ui/refresh_button';
 import type { VutoSupportTicket } from '@/features/support/data/vuto_support_repository';
 
-// The label and the colour are chosen separately: an unknown status reads "Clos" in amber.
-function _statusLabel(status: string): string {
-  if (status === 'open') return 'Ouvert';
-  if (status === 'in_progress') return 'En cours';
-  return 'Clos';
-}
-
-function _statusColor(status: string): string {
-  return status === 'closed' ? AppColors.green : AppColors.warmAmber;
-}
+import { statusColor, statusLabel } from './support_ticket_status';
+import { SupportTicketView } from './support_ticket_view';
 
 type _ShownTickets = Shown<VutoSupportTicket[]>;
 
-/** "Support & réclamations": the reader's tickets, "Actualiser" and "+ Nouveau". */
+/**
+ * "Support & réclamations": the reader's tickets, each opening as filed when tapped,
+ * "Actualiser" and "+ Nouveau".
+ */
 export function SupportTicketsCard({
   tickets,
   onNewTicket,
@@ -65,6 +61,7 @@ export function SupportTicketsCard({
 
 function TicketList({ tickets }: { tickets: _ShownTickets }) {
   const theme = useAppTheme();
+  const [opened, setOpened] = useState<VutoSupportTicket | null>(null);
   if (tickets.state === 'loading') {
     return (
       <ActivityIndicator
@@ -96,18 +93,32 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
     <View>
       {offline}
       {tickets.data.map((ticket, index) => (
-        <View key={index} style={styles.ticketRow} testID="ticket-row">
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.ticketSubject}>
-            {ticket.subject}
-          </Text>
-          <Text
-            variant="labelSmall"
-            style={[styles.ticketStatus, { color: labelTextColor(_statusColor(ticket.status)) }]}
-          >
-            {_statusLabel(ticket.status)}
-          </Text>
-        </View>
+        <TouchableRipple
+          key={index}
+          onPress={() => setOpened(ticket)}
+          accessibilityRole="button"
+          accessibilityLabel={`${ticket.subject}, ${statusLabel(ticket.status)}`}
+          style={styles.ticketRow}
+          testID="ticket-row"
+        >
+          <View style={styles.ticketLine}>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.ticketSubject}>
+              {ticket.subject}
+            </Text>
+            <Text
+              variant="labelSmall"
+              style={[styles.ticketStatus, { color: labelTextColor(statusColor(ticket.status)) }]}
+            >
+              {statusLabel(ticket.status)}
+            </Text>
+          </View>
+        </TouchableRipple>
       ))}
+      <Portal>
+        {opened !== null ? (
+          <SupportTicketView ticket={opened} onClose={() => setOpened(null)} />
+        ) : null}
+      </Portal>
     </View>
   );
 }
@@ -118,7 +129,8 @@ const styles = StyleSheet.create({
   supportTitle: { flex: 1 },
   ticketsLoading: { alignSelf: 'center', marginVertical: 12 },
   ticketsNote: { marginTop: 8 },
-  ticketRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  ticketRow: { minHeight: 44, justifyContent: 'center', paddingVertical: 8, borderRadius: 8 },
+  ticketLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   ticketSubject: { flex: 1 },
   ticketStatus: { fontWeight: '600' },
 });

@@ -52,6 +52,12 @@ async function insertTicket(userId: string, subject: string, status: string, min
   if (error) throw new Error(error.message);
 }
 
+/** A ticket as a stand-in read gives it. */
+function ticket(subject: string, status: string): VutoSupportTicket {
+  const at = new Date(Date.UTC(2026, 11, 1, 9));
+  return { id: subject, subject, description: 'Détails', status, createdAt: at, updatedAt: at };
+}
+
 /** The screen on the real route tree, at /profile, with the repositories of `container`. */
 function showProfile(container = new ProviderContainer()) {
   const support = container.read(vutoSupportRepositoryProvider);
@@ -219,7 +225,7 @@ describe('the support card', () => {
       .spyOn(support, 'fetchTickets')
       .mockImplementation(async () => [
         ...(await realFetch()),
-        { subject: 'Ticket archivé', status: 'archived' },
+        ticket('Ticket archivé', 'archived'),
       ]);
     renderApp({ url: '/profile', pages: { profile: ReaderProfileScreen } }, { container });
 
@@ -455,6 +461,43 @@ describe('the ticket dialog', () => {
     });
   });
 
+  it('opens a tapped ticket as filed, read-only: subject, status, dates and description', async () => {
+    const reader = await signedInReader();
+    await backend()
+      .admin.from('core_support_tickets')
+      .insert({
+        user_id: reader.id,
+        subject: 'Le son coupe pendant le direct',
+        description: 'Depuis hier soir,\nle son se coupe toutes les deux minutes.',
+        status: 'in_progress',
+        created_at: '2026-12-01T08:15:00Z',
+        updated_at: '2026-12-02T17:40:00Z',
+      })
+      .throwOnError();
+    showProfile();
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Le son coupe pendant le direct, En cours' }),
+    );
+
+    const view = await screen.findByTestId('ticket-view');
+    expect(within(view).getByText('Le son coupe pendant le direct')).toBeTruthy();
+    expect(within(view).getByText('En cours')).toHaveStyle({ color: AppColors.warmAmberText });
+    // Local times, one hour ahead of UTC.
+    expect(within(view).getByText('Déposée le 01/12/2026 09:15')).toBeTruthy();
+    expect(within(view).getByText('Dernière mise à jour le 02/12/2026 18:40')).toBeTruthy();
+    // Its line breaks as typed.
+    expect(within(view).getByTestId('ticket-view-description').props.children).toBe(
+      'Depuis hier soir,\nle son se coupe toutes les deux minutes.',
+    );
+    // Nothing in it can be changed or sent.
+    expect(within(view).queryByLabelText('Sujet')).toBeNull();
+    expect(within(view).queryByRole('button', { name: 'Envoyer' })).toBeNull();
+
+    fireEvent.press(within(view).getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByTestId('ticket-view')).toBeNull());
+    expect(screen.getByText('Le son coupe pendant le direct')).toBeTruthy();
+  });
+
   it('keeps the earlier rows on show while the list re-reads after a filed ticket', async () => {
     await signedInReader();
     const container = new ProviderContainer();
@@ -462,7 +505,7 @@ describe('the ticket dialog', () => {
     const reread = deferred<VutoSupportTicket[]>();
     jest
       .spyOn(support, 'fetchTickets')
-      .mockResolvedValueOnce([{ subject: 'Ancien ticket', status: 'open' }])
+      .mockResolvedValueOnce([ticket('Ancien ticket', 'open')])
       .mockReturnValueOnce(reread.promise);
     jest.spyOn(support, 'createTicket').mockResolvedValue(undefined);
     showProfile(container);
@@ -477,10 +520,7 @@ describe('the ticket dialog', () => {
     expect(screen.getByText('Ancien ticket')).toBeTruthy();
     expect(screen.queryByTestId('tickets-loading')).toBeNull();
 
-    reread.resolve([
-      { subject: 'Nouveau ticket', status: 'open' },
-      { subject: 'Ancien ticket', status: 'open' },
-    ]);
+    reread.resolve([ticket('Nouveau ticket', 'open'), ticket('Ancien ticket', 'open')]);
     await waitFor(() =>
       expect(ticketRows()).toEqual([
         ['Nouveau ticket', 'Ouvert'],
@@ -509,7 +549,7 @@ describe('the ticket dialog', () => {
     expect(await screen.findByText('Ticket envoyé au support.')).toBeTruthy();
     expect(screen.getByText('Tickets indisponibles')).toBeTruthy();
     expect(screen.queryByTestId('tickets-loading')).toBeNull();
-    reread.resolve([{ subject: 'Son coupé', status: 'open' }]);
+    reread.resolve([ticket('Son coupé', 'open')]);
     expect(await screen.findByText('Son coupé')).toBeTruthy();
   });
 
