@@ -145,7 +145,7 @@ describe('SessionDetailScreen, when its read fails', () => {
     ['the list does not hold it: the failure alone', [session({ id: 'other' })], false],
   ])('%s, with "Réessayer"', async (_name, listed, cardShown) => {
     const container = new ProviderContainer({
-      overrides: [[vutoCatalogRepositoryProvider, repository]],
+      overrides: catalogOverrides(repository),
     });
     container.queryClient.setQueryData(['vuto', 'sessions'], listed);
     repository.fetchSessions.mockRejectedValueOnce(new Error('fetch failed'));

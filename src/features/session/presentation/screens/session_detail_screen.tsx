@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { heldBackOffline, useKeptResult } from '@/core/state/kept_result';
+import { useKeptResult } from '@/core/state/kept_result';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { OfflineWait } from '@/core/ui/offline_wait';
@@ -36,7 +36,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
   usePageTitle(query.data?.title ?? 'Session');
 
   let body;
-  if (heldBackOffline(query)) {
+  if (load.state === 'offline') {
     body = (
       <View style={[styles.centered, CONTENT_COLUMN]}>
         <OfflineWait />
