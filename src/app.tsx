@@ -23,6 +23,7 @@ import { agendaFeature } from './features/agenda/feature_parts';
 import { alertsFeature } from './features/alerts/feature_parts';
 import { authFeature } from './features/auth/feature_parts';
 import { plansFeature } from './features/plans/feature_parts';
+import { playbackFeature } from './features/playback/feature_parts';
 import { sessionsFeature } from './features/sessions/feature_parts';
 import { supportFeature } from './features/support/feature_parts';
 import { ticketsFeature } from './features/tickets/feature_parts';
@@ -32,7 +33,7 @@ import { main } from './main';
  * The features that hand parts to the core: the reads they keep on the device for the signed-in
  * reader, the frames start-up draws, what goes when the reader changes, what looks after things
  * while the app runs. Ordering, an order's state while it is being paid, and playback keep
- * nothing: they are always asked of the backend.
+ * nothing: they are always asked of the backend; where a reader left each replay goes with them.
  */
 registerFeatures([
   sessionsFeature,
@@ -42,6 +43,7 @@ registerFeatures([
   authFeature,
   agendaFeature,
   alertsFeature,
+  playbackFeature,
 ]);
 
 /** The theme is built once per process: the root reads no changing state. */
@@ -61,8 +63,8 @@ export function createAppContainer(): ProviderContainer {
         reads: featureParts.keptReads(),
         store: deviceStore(),
         reader: SupabaseBootstrap.authEvents,
-        onReaderLeft: () => {
-          featureParts.readerLeft();
+        onReaderLeft: (readerId) => {
+          featureParts.readerLeft(readerId);
           void forgetReaderCaches().catch(() => undefined);
         },
       }),

@@ -6,6 +6,7 @@ import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { KEPT_READS_MAX_AGE_MS } from '@/core/state/kept_reads';
 import { deviceStore } from '@/core/storage/device_store';
 import { formatDateTime } from '@/core/utils/formatters';
+import { ReplayPositionsRepository } from '@/features/playback/data/replay_positions';
 
 import { renderApp } from '@test/support/render';
 
@@ -241,6 +242,20 @@ describe('kept reads', () => {
     expect(screen.queryByTestId('offline-note')).toBeNull();
     // The first reader's copy is removed from the device, not only left unshown.
     await waitFor(async () => expect(await storedCopy(AWA)).toBeNull());
+  });
+
+  it("takes the reader's replay positions with the copy on sign-out, and leaves another reader's", async () => {
+    const positions = new ReplayPositionsRepository(deviceStore());
+    const place = { positionSeconds: 65, durationSeconds: 600 };
+    await positions.save(AWA.userId, 'ended-1', place);
+    await positions.save(BINTOU.userId, 'ended-1', place);
+
+    await runOnce('/profile', 'Se déconnecter');
+    fireEvent.press(screen.getByText('Se déconnecter'));
+    await screen.findByText('Se connecter');
+    await waitFor(async () => expect(await positions.positionOf(AWA.userId, 'ended-1')).toBeNull());
+    expect(await deviceStore().getItem(`temborvuto.replay-positions.${AWA.userId}`)).toBeNull();
+    expect(await positions.positionOf(BINTOU.userId, 'ended-1')).toEqual(place);
   });
 
   it('drops a copy older than seven days', async () => {

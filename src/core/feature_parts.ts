@@ -17,9 +17,10 @@ export interface FeatureParts {
   readonly startupFrames?: Readonly<Record<string, ReactElement>>;
   /**
    * Run whenever the signed-in reader changes (a sign-out, a sign-in), as the kept reads of the
-   * reader before are dropped: what the feature kept for that reader alone goes with them.
+   * reader before are dropped: what the feature kept for that reader alone goes with them. It is
+   * given that reader's id; null when nobody was signed in.
    */
-  readonly onReaderLeft?: () => void;
+  readonly onReaderLeft?: (readerId: string | null) => void;
   /**
    * Run when the reader signs out, before the session goes, while the reader's token still
    * counts: what the backend keeps for this device is withdrawn. The sign-out waits for it, so it
@@ -52,10 +53,10 @@ export const featureParts = {
   },
 
   /** Runs every feature's cleanup; one that fails does not stop the others. */
-  readerLeft(): void {
+  readerLeft(readerId: string | null): void {
     for (const part of registered) {
       try {
-        part.onReaderLeft?.();
+        part.onReaderLeft?.(readerId);
       } catch {
         // a cleanup that fails leaves its own copy; the others still run
       }

@@ -8,12 +8,14 @@ import { boundedFetch } from './bounded_fetch';
 import type { SessionStorage } from './encrypted_session_storage';
 import { bindTokenRefreshToForeground } from './foreground_refresh';
 import { keepStatusOfUnreadableFunctionBodies } from './function_fetch';
+import { PendingLogouts, revokeSession } from './pending_logouts';
 import { SessionMirror } from './session_mirror';
 
 interface Started {
   config: BackendConfig;
   storage: SessionStorage;
   storageKey: string;
+  logouts: PendingLogouts;
 }
 
 let started: Started | undefined;
@@ -21,7 +23,6 @@ let starting: Promise<void> | undefined;
 let client: SupabaseClient | undefined;
 let creating: Promise<SupabaseClient> | undefined;
 const mirror = new SessionMirror();
-const logoutsUnderWay = new Set<Promise<void>>();
 
 // supabase-js renews a session this close to its end as soon as it starts (three of its 30 s
 // ticks): such a token is renewed by the client before anything reads with it.
@@ -159,33 +160,33 @@ export const SupabaseBootstrap = {
    * Signs this device out whatever the network does. supabase-js sends the logout request
    * first and keeps the session when that fails (offline, backend down) or waits while it
    * renews an expired token. Here the stored session is removed and SIGNED_OUT reaches every
-   * listener before anything is sent; the logout request then goes out in the background with
-   * the old token, bounded like every request, and its outcome is ignored. A renewal still
-   * under way finds the storage emptied and discards its tokens.
+   * listener before anything is sent; the logout request then goes out in the background, and
+   * is sent again until the server has revoked the session (pending_logouts.ts), so that its
+   * refresh token does not outlive an offline sign-out. A renewal still under way finds the
+   * storage emptied and discards its tokens.
    */
   async signOutLocally(): Promise<void> {
-    const { storage, storageKey } = requireStarted();
+    const { storage, storageKey, logouts } = requireStarted();
     const session = mirror.session;
     try {
       await storage.removeItem(storageKey);
     } finally {
       mirror.apply('SIGNED_OUT', null);
       if (session !== null) {
-        const logout = SupabaseBootstrap.loadClient()
-          .then((current) => current.auth.admin.signOut(session.access_token, 'local'))
-          .then(
-            () => undefined,
-            () => undefined,
-          );
-        logoutsUnderWay.add(logout);
-        void logout.finally(() => logoutsUnderWay.delete(logout));
+        void logouts
+          .add({
+            accessToken: session.access_token,
+            refreshToken: session.refresh_token,
+            expiresAt: typeof session.expires_at === 'number' ? session.expires_at : null,
+          })
+          .catch(() => undefined);
       }
     }
   },
 
-  /** Resolves once every logout request sent so far has ended, whatever its outcome. */
+  /** Resolves once the logout requests under way have ended, whatever their outcome. */
   async logoutsSettled(): Promise<void> {
-    await Promise.all([...logoutsUnderWay]);
+    await started?.logouts.settled();
   },
 };
 
@@ -199,7 +200,11 @@ async function startUp(): Promise<void> {
   // start-up completes, which offline takes half a minute: that check goes on in the background
   // and reaches the app as auth events.
   const stored = await readStoredSession(storage, storageKey);
-  started = { config, storage, storageKey };
+  const logouts = new PendingLogouts(storage, (entry) =>
+    revokeSession(boundedFetch(fetch), config, entry),
+  );
+  started = { config, storage, storageKey, logouts };
+  logouts.start();
   mirror.apply('INITIAL_SESSION', stored);
   if (stored !== null && isDueForRenewal(stored.expires_at)) {
     void SupabaseBootstrap.loadClient().catch(() => undefined);

@@ -123,7 +123,7 @@ export class KeptReads {
   private readonly store: SessionStorage & Partial<Pick<DeviceStore, 'keys'>>;
   private readonly reader: ReaderSessions;
   private readonly now: () => number;
-  private readonly onReaderLeft: () => void;
+  private readonly onReaderLeft: (readerId: string | null) => void;
   private readonly listeners = new Set<() => void>();
   private restoringNow: boolean;
   private readerId: string | null;
@@ -140,8 +140,11 @@ export class KeptReads {
     store: SessionStorage & Partial<Pick<DeviceStore, 'keys'>>;
     reader: ReaderSessions;
     now?: () => number;
-    /** What else goes when the reader changes: the features' own copies for the reader before. */
-    onReaderLeft?: () => void;
+    /**
+     * What else goes when the reader changes: the features' own copies for the reader before,
+     * whose id it is given (null when nobody was signed in).
+     */
+    onReaderLeft?: (readerId: string | null) => void;
   }) {
     this.queryClient = options.queryClient;
     this.reads = options.reads;
@@ -198,7 +201,7 @@ export class KeptReads {
     this.copies = new Map();
     this.queryClient.removeQueries({ predicate: (query) => this.isKept(query) });
     void leaving?.forget().catch(() => undefined);
-    this.onReaderLeft();
+    this.onReaderLeft(this.readerId);
     this.readerId = next;
     this.open();
   }

@@ -3,6 +3,8 @@ import { provider } from '@/core/state/provider_container';
 import { deviceStore } from '@/core/storage/device_store';
 import { isRow } from '@/core/utils/row_readers';
 
+import { KEY_PREFIX } from './replay_positions_key';
+
 /** Where a reader left a replay, and how long the replay is (0 when unknown). */
 export interface ReplayPosition {
   readonly positionSeconds: number;
@@ -11,7 +13,6 @@ export interface ReplayPosition {
 
 /** Past this share of its length a replay counts as watched: it starts again from the top. */
 export const WATCHED_SHARE = 0.95;
-const KEY_PREFIX = 'temborvuto.replay-positions.';
 /** As many replays as the sessions list shows; older places are forgotten. */
 const KEPT_POSITIONS = 50;
 
