@@ -68,6 +68,32 @@ describe('roads with the backend stopped or frozen', () => {
       await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
     }));
 
+  test('a session page that could not be read keeps the card the list had, "Réessayer" and the back control', () =>
+    road(browser(), 'backend stopped session page', async ({ context, page }) => {
+      const reader = await newReader('stopped-page');
+      await signIn(page, reader.email, reader.password);
+      await waitForKeptRead(page, SESSIONS_READ);
+      const stopped = await stopBackend(context);
+
+      await page.getByTestId(`session-card-${SEED.liveGuest.id}`).click();
+      await waitForPath(page, '/session');
+      const failure = page.getByTestId('session-load-failure');
+      await failure.getByText(UNREACHABLE, { exact: true }).waitFor();
+      // What the list had of the session, above the failure; nothing is offered from it.
+      await page.getByText(SEED.liveGuest.title, { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('ticket-panel').count(), 0);
+      await page.getByRole('button', { name: 'Retour', exact: true }).waitFor();
+      await expectNoEnglish(page, 'on a session page whose read failed');
+
+      // Still stopped: the read fails again, and the way on stays.
+      await failure.getByRole('button', { name: 'Réessayer' }).click();
+      await failure.getByRole('button', { name: 'Réessayer' }).waitFor();
+      await stopped.end();
+      await failure.getByRole('button', { name: 'Réessayer' }).click();
+      await page.getByRole('button', { name: /^VIP/ }).waitFor();
+      assert.equal(await failure.count(), 0);
+    }));
+
   test('with the backend frozen, the kept list says it is offline and the plans end in their error form', () =>
     road(browser(), 'backend frozen', async ({ context, page }) => {
       const reader = await newReader('frozen');

@@ -43,10 +43,21 @@ describe('purchase road', () => {
           "Payez depuis l'app Kolimo avec cette référence — le billet est émis dès réception.",
         )
         .waitFor();
-      // The ticket buttons are gone while the order waits for its payment.
+      // Its button is gone while the order waits for its payment; the other type is on offer.
       assert.equal(await page.getByRole('button', { name: /^VIP/ }).count(), 0);
+      await page.getByRole('button', { name: /^Standard/ }).waitFor();
       await page.getByText('En attente du paiement…', { exact: true }).waitFor();
       await expectNoEnglish(page, 'once the order is created');
+
+      // Left and opened again: the order waiting is read again and shown, its number the same.
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await waitForPath(page, '/home');
+      await card.click();
+      await waitForPath(page, '/session');
+      await page.getByText(`✅ Commande ${orderNumber} créée`, { exact: true }).waitFor();
+      await page.getByText('En attente du paiement…', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: /^VIP/ }).count(), 0);
+      await page.getByRole('button', { name: /^Standard/ }).waitFor();
 
       // The reference goes to the clipboard, to be pasted into Kolimo.
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -59,6 +70,8 @@ describe('purchase road', () => {
       await page.getByText('✅ Paiement reçu', { exact: true }).waitFor();
       await page.getByText('Billet VIP acheté', { exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: /^(Standard|VIP)/ }).count(), 0);
+      // Paid: the instruction to pay it has gone.
+      assert.equal(await page.getByText(/^Payez depuis l'app Kolimo/).count(), 0);
 
       const media = watchMedia(page);
       await page.getByRole('button', { name: '▶ Rejoindre le direct' }).click();
@@ -119,8 +132,13 @@ describe('purchase road', () => {
       await page.getByText('Exception: Session introuvable.', { exact: true }).waitFor();
       await expectNoEnglish(page, 'on an unknown session');
       assert.equal(await page.getByTestId('ticket-panel').count(), 0);
-      // The back control still leads somewhere: nothing is beneath a page opened by address.
-      await page.getByRole('button', { name: 'Retour' }).click();
+      // Under the text, the way back to the list.
+      await page.getByRole('button', { name: 'Retour aux sessions' }).click();
+      await waitForPath(page, '/home');
+      // The back control leads there too: nothing is beneath a page opened by address.
+      await page.goto(webUrl('/session?id=a0000000-0000-4000-8000-0000000000ff'));
+      await page.getByText('Exception: Session introuvable.', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Retour', exact: true }).click();
       await waitForPath(page, '/home');
     }));
 });

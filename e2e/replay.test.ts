@@ -63,6 +63,13 @@ describe('replay road', () => {
       await page.getByText('✅ Paiement reçu', { exact: true }).waitFor();
       await page.getByText('Abonnement replays actif', { exact: true }).waitFor();
       assert.equal(pathOf(page), '/subscribe');
+      // The page was scrolled down to the order panel: the banner is in view all the same.
+      await inViewport(page, page.getByTestId('subscription-banner'));
+      assert.equal(await page.getByText(/^Payez depuis l'app Kolimo/).count(), 0);
+      // Each plan now says it would follow the running one.
+      await plan
+        .getByText(/^Commence à la fin de votre abonnement en cours : du \d\d\/\d\d\/\d{4} au /)
+        .waitFor();
       await expectNoEnglish(page, 'with the subscription active');
       const line = page.getByText(new RegExp(`^${SEED.monthlyPlan.name} — jusqu'au `));
       const until = /(\d\d)\/(\d\d)\/(\d{4})$/.exec((await line.textContent()) ?? '');

@@ -38,6 +38,21 @@ describe('support road', () => {
       assert.equal(await page.getByText('Aucune réclamation en cours.').count(), 0);
       assert.equal(await page.getByText('Nouvelle réclamation').count(), 0, 'dialog closed');
 
+      // A tap on the ticket opens it as filed, read-only.
+      await page.getByRole('button', { name: `${title}, Ouvert` }).click();
+      const view = page.getByTestId('ticket-view');
+      await view.getByText(title, { exact: true }).waitFor();
+      await view
+        .getByText("L'image se fige toutes les minutes depuis le début du direct.", { exact: true })
+        .waitFor();
+      await view.getByText(/^Statut : Ouvert$/).waitFor();
+      await view.getByText(/^Déposée le \d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
+      await view.getByText(/^Dernière mise à jour le \d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
+      assert.equal(await view.getByRole('textbox').count(), 0, 'nothing to edit');
+      await expectNoEnglish(page, 'on an opened ticket');
+      await view.getByRole('button', { name: 'Fermer' }).click();
+      await view.waitFor({ state: 'detached' });
+
       const { data, error } = await admin()
         .from('core_support_tickets')
         .select('subject, description, status')
