@@ -16,8 +16,10 @@ describe('the profile\'s "Qualité de lecture"', () => {
         card.getByRole('radio', { name, exact: true, checked });
       await radio('Automatique', true).waitFor();
 
-      // The cost line under the name.
-      await card.getByText('≈ 14 Mo par heure', { exact: true }).click();
+      // Where the cost line under the name is drawn.
+      const cost = await card.getByText('≈ 14 Mo par heure', { exact: true }).boundingBox();
+      assert.ok(cost !== null);
+      await page.mouse.click(cost.x + cost.width / 2, cost.y + cost.height / 2);
       await radio('Économie (audio seul)', true).waitFor();
 
       // The empty end of the row, far from the ring and the words.

@@ -50,7 +50,7 @@ describe('support road', () => {
       await view.getByText(/^Dernière mise à jour le \d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
       assert.equal(await view.getByRole('textbox').count(), 0, 'nothing to edit');
       await expectNoEnglish(page, 'on an opened ticket');
-      await view.getByRole('button', { name: 'Fermer' }).click();
+      await view.getByRole('button', { name: 'Fermer', exact: true }).click();
       await view.waitFor({ state: 'detached' });
 
       const { data, error } = await admin()
