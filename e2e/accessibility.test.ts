@@ -277,6 +277,19 @@ const PAGE_STATES: PageState[] = [
   },
   {
     page: '/session',
+    state: 'read failed, with the card the list had',
+    title: 'Session · TemborVuto',
+    reach: async (road) => {
+      await signedIn(road, 'a11y-session-failed');
+      await waitForKeptRead(road.page, SESSIONS_READ);
+      await stopBackend(road.context);
+      await road.page.getByTestId(`session-card-${SEED.liveGuest.id}`).click();
+      await road.page.getByRole('button', { name: 'Réessayer' }).waitFor();
+      await road.page.getByText(SEED.liveGuest.title, { exact: true }).waitFor();
+    },
+  },
+  {
+    page: '/session',
     state: 'order pending',
     title: SESSION_TITLES.live,
     reach: async (road) => {
@@ -461,6 +474,20 @@ const PAGE_STATES: PageState[] = [
       await road.page.getByRole('button', { name: 'Envoyer' }).click();
       await fullyShown(road.page.getByText('Ticket envoyé au support.', { exact: true }));
       await road.page.getByText('Ouvert', { exact: true }).waitFor();
+    },
+  },
+
+  {
+    page: '/profile',
+    state: 'ticket opened',
+    title: 'Mon profil · TemborVuto',
+    reach: async (road) => {
+      await ticketDialog(road);
+      await road.page.getByLabel('Sujet', { exact: true }).fill('Le son coupe');
+      await road.page.getByLabel('Description', { exact: true }).fill('Depuis ce matin.');
+      await road.page.getByRole('button', { name: 'Envoyer' }).click();
+      await road.page.getByRole('button', { name: 'Le son coupe' }).click();
+      await fullyShown(road.page.getByRole('dialog', { name: 'Le son coupe' }));
     },
   },
 

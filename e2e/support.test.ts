@@ -39,7 +39,7 @@ describe('support road', () => {
       assert.equal(await page.getByText('Nouvelle réclamation').count(), 0, 'dialog closed');
 
       // A tap on the ticket opens it as filed, read-only.
-      await page.getByRole('button', { name: `${title}, Ouvert` }).click();
+      await page.getByRole('button', { name: title }).click();
       const view = page.getByTestId('ticket-view');
       await view.getByText(title, { exact: true }).waitFor();
       await view

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { TextButton } from '@/core/ui/app_buttons';
 import { AppDialog } from '@/core/ui/app_dialog';
 import { labelTextColor } from '@/core/ui/colors';
 import { formatDateTime } from '@/core/utils/formatters';
@@ -36,7 +37,7 @@ export function SupportTicketView({
         </ScrollView>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onClose}>Fermer</Button>
+        <TextButton onPress={onClose}>Fermer</TextButton>
       </Dialog.Actions>
     </AppDialog>
   );

@@ -96,8 +96,8 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
         <TouchableRipple
           key={index}
           onPress={() => setOpened(ticket)}
+          // Named by its visible words, the subject and the status.
           accessibilityRole="button"
-          accessibilityLabel={`${ticket.subject}, ${statusLabel(ticket.status)}`}
           style={styles.ticketRow}
           testID="ticket-row"
         >

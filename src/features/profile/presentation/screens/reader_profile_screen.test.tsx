@@ -475,9 +475,7 @@ describe('the ticket dialog', () => {
       })
       .throwOnError();
     showProfile();
-    fireEvent.press(
-      await screen.findByRole('button', { name: 'Le son coupe pendant le direct, En cours' }),
-    );
+    fireEvent.press(await screen.findByRole('button', { name: /^Le son coupe pendant le direct/ }));
 
     const view = await screen.findByTestId('ticket-view');
     expect(within(view).getByText('Le son coupe pendant le direct')).toBeTruthy();
