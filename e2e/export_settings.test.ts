@@ -1,43 +1,37 @@
 // `expo export` without the build settings the app needs: it stops before bundling anything,
 // naming the setting, instead of shipping an app that cannot start.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { ROOT } from './support/stack.mjs';
+import { Cleanups, exportWeb } from './support/stack.mjs';
 
 const GOOD_KEY = 'header.payload.signature';
 
-/** `expo export --platform web` with these settings only (no .env file read). */
-function exportWith(settings: Record<string, string>, outputDir: string) {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  return new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        outputDir,
-      ],
-      {
-        cwd: ROOT,
-        env: { ...env, EXPO_NO_DOTENV: '1', EXPO_OFFLINE: '1', CI: '1', ...settings },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => resolve({ code, output }));
-  });
+/** `expo export --platform web` with these settings only (no .env file read): its output. */
+async function exportWith(settings: Record<string, string>, outputDir: string): Promise<string> {
+  // Every other setting of this environment counts as not given.
+  const unset = Object.fromEntries(
+    Object.keys(process.env)
+      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+      .map((name) => [name, '']),
+  );
+  const cleanups = new Cleanups();
+  try {
+    await exportWeb({
+      outputDir,
+      env: { ...unset, EXPO_NO_DOTENV: '1', ...settings },
+      cleanups,
+    });
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    await cleanups.run();
+  }
+  throw new Error('the export went through');
 }
 
 describe('expo export refuses to build without its settings', () => {
@@ -75,8 +69,8 @@ describe('expo export refuses to build without its settings', () => {
   for (const [name, settings, message] of cases) {
     test(`${name}: fails naming the setting, with nothing bundled`, async () => {
       const outputDir = path.join(dir, name.replace(/\W+/g, '-'));
-      const { code, output } = await exportWith(settings, outputDir);
-      assert.notEqual(code, 0, output);
+      const output = await exportWith(settings, outputDir);
+      assert.match(output, /exit 1/);
       assert.match(output, message);
       assert.doesNotMatch(output, /Web Bundled|Exporting/i);
       // Expo makes the folder before it reads the bundler's configuration: it stays empty.
