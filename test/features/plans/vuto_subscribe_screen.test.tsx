@@ -246,7 +246,7 @@ describe('VutoSubscribeScreen plans', () => {
     expect(screen.queryByLabelText('Chargement')).toBeNull();
   });
 
-  it('says in red why the plans are unavailable', async () => {
+  it('says in red why the plans are unavailable, and "Réessayer" reads them again', async () => {
     plansAnswer = { status: 500, body: { message: 'base indisponible' } };
     await show();
     expect(
@@ -254,6 +254,12 @@ describe('VutoSubscribeScreen plans', () => {
     ).toHaveStyle({
       color: AppColors.redText,
     });
+
+    plansAnswer = { status: 200, body: PLANS };
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByTestId('plan-card-year')).toBeTruthy();
+    expect(screen.queryByText(/^Offres indisponibles/)).toBeNull();
+    expect(stub.requests.filter((r) => r.path === '/rest/v1/vuto_plans')).toHaveLength(2);
   });
 });
 

@@ -7,6 +7,7 @@ import { useProviderContainer } from '@/core/state/provider_container';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AppBar } from '@/core/ui/app_bar';
+import { OutlinedButton } from '@/core/ui/app_buttons';
 import { withOpacity } from '@/core/ui/colors';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
@@ -51,7 +52,8 @@ function oldest(...instants: (Date | undefined)[]): Date | undefined {
 export function VutoSubscribeScreen() {
   const container = useProviderContainer();
   const theme = useAppTheme();
-  const plans = useKeptResult(useQuery(vutoPlansProvider(container)), vutoPlansKey());
+  const plansQuery = useQuery(vutoPlansProvider(container));
+  const plans = useKeptResult(plansQuery, vutoPlansKey());
   const { entries: active, keptAt: entitlementsKeptAt } = useActiveEntitlements();
   const keptAt = oldest(plans.state === 'data' ? plans.keptAt : undefined, entitlementsKeptAt);
   const { busyPlanId, createdOrder, followed, orderError, orderPlan } = usePlanOrder();
@@ -93,9 +95,18 @@ export function VutoSubscribeScreen() {
           ) : plans.state === 'offline' ? (
             <OfflineWait />
           ) : plans.state === 'error' ? (
-            <Text
-              style={styles.errorText}
-            >{`Offres indisponibles : ${errorText(plans.error)}`}</Text>
+            <View style={styles.plansFailure}>
+              <Text
+                style={styles.errorText}
+              >{`Offres indisponibles : ${errorText(plans.error)}`}</Text>
+              <OutlinedButton
+                loading={plansQuery.isFetching}
+                disabled={plansQuery.isFetching}
+                onPress={() => void plansQuery.refetch()}
+              >
+                Réessayer
+              </OutlinedButton>
+            </View>
           ) : (
             plans.data.map((plan) => (
               <PlanCard
@@ -179,6 +190,7 @@ const styles = StyleSheet.create({
   bannerHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bannerTitle: { fontWeight: 'bold', color: AppColors.greenText },
   errorText: { color: AppColors.redText },
+  plansFailure: { gap: 12 },
   card: { padding: 16, gap: 6 },
   planName: { fontWeight: 'bold' },
   price: { fontWeight: 'bold' },
