@@ -29,7 +29,8 @@ export async function backendBench(): Promise<unknown> {
     {
       cwd: ROOT,
       stdio: 'inherit',
-      timeout: 240_000,
+      // About three minutes on 15 cores; room for a machine half as fast.
+      timeout: 480_000,
     },
   );
   if (result.status !== 0) log(`bench:backend exited with ${result.status}`);

@@ -79,7 +79,6 @@ export async function benchLiveRoom(): Promise<LiveRoomResult> {
     PORT: '0',
     HOST: '127.0.0.1',
     BCRYPT_COST: '4',
-    AUTH_RATE_LIMIT_SIGN_IN: '1000000000',
     AUTH_RATE_LIMIT_TOKEN_REFRESH: '1000000000',
   });
   const server = await startServer({

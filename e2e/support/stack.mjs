@@ -161,7 +161,6 @@ export async function startBackend({ dir, port = 0, cleanups, extraArgs = [], en
       env: {
         ...process.env,
         // Every road signs in from this one address: the per-address limits are for other tests.
-        AUTH_RATE_LIMIT_SIGN_IN: '1000',
         AUTH_SIGNIN_ADDRESS_FREE_FAILURES: '100000',
         // A failure past an e-mail's free ones is held for a minute, long enough for a road to
         // act while it is held on a busy machine (other e-mails are never held).

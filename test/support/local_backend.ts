@@ -38,7 +38,7 @@ export async function startLocalBackend(options: { seed?: boolean } = {}): Promi
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     // Every test signs in from this one address: the per-address limit is the backend's tests'.
-    env: { ...process.env, BCRYPT_COST: '4', AUTH_RATE_LIMIT_SIGN_IN: '1000', NODE_ENV: 'test' },
+    env: { ...process.env, BCRYPT_COST: '4', NODE_ENV: 'test' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
