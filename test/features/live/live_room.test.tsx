@@ -18,6 +18,14 @@ import { deliveredToScreens, renderApp } from '@test/support/render';
 jest.setTimeout(60_000);
 
 jest.mock('expo-video', () => jest.requireActual('@test/support/expo_video_mock'));
+// The room's first reads wait for its join however slow this machine is: here the join alone
+// sends them.
+jest.mock('@/features/live/data/live_timing', () => ({
+  LIVE_TIMING: {
+    ...jest.requireActual('@/features/live/data/live_timing').LIVE_TIMING,
+    firstReadWaitMs: 60_000,
+  },
+}));
 
 // A live session's room as a ticket holder and as the host see it: the real route tree, the
 // real client with the real Realtime client, the local backend. The others in the room act
@@ -28,6 +36,8 @@ let backend: LocalBackend;
 let host: Participant;
 /** Answers the app had to its reads of host links: whether the reader hosts the session. */
 let hostingAnswers = 0;
+/** The room's reads the app sent: its questions and its reaction counts. */
+const roomReads: string[] = [];
 
 beforeAll(async () => {
   backend = await startLocalBackend();
@@ -35,10 +45,11 @@ beforeAll(async () => {
   // Before the app's client is made: it keeps the fetch it finds.
   const realFetch = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const room = /\/rest\/v1\/(vuto_live_questions|vuto_live_reaction_counts)\?/.exec(url);
+    if (room !== null) roomReads.push(room[1]!);
     const answer = await realFetch(input, init);
-    if (String(input instanceof Request ? input.url : input).includes('/vuto_host_accounts')) {
-      hostingAnswers++;
-    }
+    if (url.includes('/vuto_host_accounts')) hostingAnswers++;
     return answer;
   };
   await SupabaseBootstrap.init();
@@ -170,6 +181,22 @@ describe('a ticket holder', () => {
     await roomCall(other, 'react-vuto-session', { session_id: session, reaction: 'emotion' });
     await waitFor(() => expect(count('emotion')).toBe('1'));
     expect(screen.getByRole('button', { name: 'Émotion' })).toBeTruthy();
+  });
+
+  it('reads the room once as it opens: the join sends the reads, nothing before it', async () => {
+    const before = roomReads.length;
+    await openAsTicketHolder();
+    await waitFor(() =>
+      expect(roomReads.slice(before).sort()).toEqual([
+        'vuto_live_questions',
+        'vuto_live_reaction_counts',
+      ]),
+    );
+    expect(await screen.findByTestId('reaction-count-emotion')).toBeTruthy();
+    expect(roomReads.slice(before).sort()).toEqual([
+      'vuto_live_questions',
+      'vuto_live_reaction_counts',
+    ]);
   });
 
   it('counts the readers listening', async () => {

@@ -23,7 +23,13 @@ jest.mock('expo-video', () => jest.requireActual('@test/support/expo_video_mock'
 // The waits before falling back and before a new channel, shortened; the reads' period stays
 // 10 s on the intervals' clock, moved by hand.
 jest.mock('@/features/live/data/live_timing', () => ({
-  LIVE_TIMING: { connectTimeoutMs: 300, pollMs: 10_000, rejoinMs: 300, reactionPauseMs: 2_000 },
+  LIVE_TIMING: {
+    connectTimeoutMs: 300,
+    firstReadWaitMs: 100,
+    pollMs: 10_000,
+    rejoinMs: 300,
+    reactionPauseMs: 2_000,
+  },
 }));
 
 // The room followed by reads when its socket cannot open or drops, and joined again once it can.

@@ -14,15 +14,16 @@ export const liveReactionsKey = (readerId: string | null, sessionId: string) =>
   [...liveReactionsKeyRoot, readerId, sessionId] as const;
 
 /**
- * The room's reads while its panel is shown: read when it opens and whenever the room is joined
- * again; every `pollMs` (10 s) while the panel follows the room by reading, never while the app
- * or page is not in front. Dropped when the panel closes.
+ * The room's reads while its panel is shown: read once `due` (the room joined, or not joined in
+ * time) and whenever the room is joined again; every `pollMs` (10 s) while the panel follows the
+ * room by reading, never while the app or page is not in front. Dropped when the panel closes.
  */
 export function liveQuestionsQuery(
   container: ProviderContainer,
   readerId: string | null,
   sessionId: string,
   pollMs: number | false,
+  due = true,
 ) {
   return queryOptions({
     queryKey: liveQuestionsKey(readerId, sessionId),
@@ -30,6 +31,7 @@ export function liveQuestionsQuery(
       readerId === null
         ? skipToken
         : () => container.read(liveRoomRepositoryProvider).fetchQuestions(sessionId, readerId),
+    enabled: due,
     refetchInterval: pollMs,
     gcTime: 0,
   });
@@ -40,6 +42,7 @@ export function liveReactionsQuery(
   readerId: string | null,
   sessionId: string,
   pollMs: number | false,
+  due = true,
 ) {
   return queryOptions({
     queryKey: liveReactionsKey(readerId, sessionId),
@@ -47,6 +50,7 @@ export function liveReactionsQuery(
       readerId === null
         ? skipToken
         : () => container.read(liveRoomRepositoryProvider).fetchReactionCounts(sessionId),
+    enabled: due,
     refetchInterval: pollMs,
     gcTime: 0,
   });

@@ -76,9 +76,13 @@ export function useLiveRoom(
   const queryClient = useQueryClient();
   const [link, setLink] = useState<LiveLink>('connecting');
   const [audience, setAudience] = useState<number | null>(null);
+  // Read once the room is joined (the join's own re-read is then the first read), or once the
+  // join has been waited for long enough.
+  const [waitedForJoin, setWaitedForJoin] = useState(false);
+  const readsDue = waitedForJoin || link !== 'connecting';
   const pollMs = link === 'reads' ? LIVE_TIMING.pollMs : false;
-  const questions = useQuery(liveQuestionsQuery(container, readerId, sessionId, pollMs));
-  const counts = useQuery(liveReactionsQuery(container, readerId, sessionId, pollMs));
+  const questions = useQuery(liveQuestionsQuery(container, readerId, sessionId, pollMs, readsDue));
+  const counts = useQuery(liveReactionsQuery(container, readerId, sessionId, pollMs, readsDue));
   const { host, counted } = options;
 
   useEffect(() => {
@@ -91,6 +95,9 @@ export function useLiveRoom(
     const waiting = setTimeout(() => {
       if (!gone) setLink((current) => (current === 'connecting' ? 'reads' : current));
     }, LIVE_TIMING.connectTimeoutMs);
+    const readWait = setTimeout(() => {
+      if (!gone) setWaitedForJoin(true);
+    }, LIVE_TIMING.firstReadWaitMs);
 
     const open = async () => {
       const { openLiveRoom } = await import('@/features/live/data/live_room_channels');
@@ -104,6 +111,7 @@ export function useLiveRoom(
           link: (state) => {
             if (state === 'joined') {
               clearTimeout(waiting);
+              clearTimeout(readWait);
               setLink('live');
               // A read under way started before the join: it is kept.
               for (const queryKey of [questionsKey, countsKey]) {
@@ -133,6 +141,7 @@ export function useLiveRoom(
     return () => {
       gone = true;
       clearTimeout(waiting);
+      clearTimeout(readWait);
       clearTimeout(again);
       leave?.();
     };
