@@ -1,6 +1,6 @@
 import { ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { featureParts, registerFeatures } from './core/feature_parts';
@@ -97,20 +97,33 @@ type Startup = { state: 'pending' } | { state: 'ready' } | { state: 'failed'; er
 
 /** Waits for start-up; the splash screen stays up until the stored session is current. */
 function useStartup(): Startup {
-  const [startup, setStartup] = useState<Startup>(() =>
-    SupabaseBootstrap.isStarted && !DRAWN_BEFORE_START ? { state: 'ready' } : { state: 'pending' },
-  );
+  const [startup, setStartup] = useState<Startup>({ state: 'pending' });
+  // A start-up already done (the stored session read while the router loaded) still leaves the
+  // first render empty: the router mounts it inside a transition, which React renders in slices
+  // that give way to every input event, so taps on a page still loading would hold the first
+  // screen back. Set from a layout effect, the screen is drawn at once, before anything is shown.
+  useLayoutEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point
+    if (SupabaseBootstrap.isStarted && !DRAWN_BEFORE_START) setStartup({ state: 'ready' });
+  }, []);
   useEffect(() => {
     if (startup.state !== 'pending') return;
+    let current = true;
     // The start-up frame is replaced in a task of its own. Set from within the handling of a key
     // press (start-up often ends as the reader's first key makes React finish taking the page
     // over), the change would be drawn before the browser puts the key into the field it
     // replaces, and the key would be lost.
-    const settle = (next: Startup) => setTimeout(() => setStartup(next), 0);
+    const settle = (next: Startup) =>
+      setTimeout(() => {
+        if (current) setStartup(next);
+      }, 0);
     main().then(
       () => settle({ state: 'ready' }),
       (error: unknown) => settle({ state: 'failed', error }),
     );
+    return () => {
+      current = false;
+    };
   }, [startup.state]);
   useEffect(() => {
     if (startup.state !== 'pending') void SplashScreen.hideAsync().catch(() => undefined);
