@@ -8,6 +8,8 @@ import {
 } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { announce } from './announce';
+
 const DEFAULT_DURATION_MS = 4000;
 
 export interface TransientMessage {
@@ -28,6 +30,8 @@ export function useTransientMessage(options: TransientMessageOptions = {}): Tran
   const [shown, setShown] = useState<{ text: string; count: number } | null>(null);
   const show = useCallback((text: string) => {
     setShown((current) => ({ text, count: (current?.count ?? 0) + 1 }));
+    // Paper's message marks itself a live region only as it appears, which screen readers miss.
+    announce(text);
   }, []);
   const view = (
     <Snackbar

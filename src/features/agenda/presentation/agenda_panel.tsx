@@ -2,6 +2,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { OutlinedButton, TextButton } from '@/core/ui/app_buttons';
 import type { ShownFailure } from '@/core/utils/settings_refusal';
 import type { VutoSession } from '@/features/sessions';
@@ -13,7 +14,7 @@ import { useSessionReminder } from './use_session_reminder';
 function FailureLine({ failure }: { failure: ShownFailure }) {
   return (
     <View style={styles.failure}>
-      <Text style={styles.errorLine}>{failure.text}</Text>
+      <AnnouncedText style={styles.errorLine}>{failure.text}</AnnouncedText>
       {failure.settingsNeeded ? (
         <TextButton onPress={() => void Linking.openSettings()}>Ouvrir les réglages</TextButton>
       ) : null}

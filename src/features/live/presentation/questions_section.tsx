@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { TextButton } from '@/core/ui/app_buttons';
 import { FilledTextField } from '@/core/ui/filled_text_field';
 import { errorText } from '@/core/utils/error_text';
@@ -54,7 +55,7 @@ export function QuestionsSection({
         Questions
       </Text>
       {canAsk ? <QuestionForm sessionId={sessionId} readerId={readerId} /> : null}
-      {unavailable ? <Text style={styles.errorLine}>{UNAVAILABLE}</Text> : null}
+      {unavailable ? <AnnouncedText style={styles.errorLine}>{UNAVAILABLE}</AnnouncedText> : null}
       {shown.length === 0 && !unavailable ? (
         <Text style={styles.hint}>Aucune question pour le moment.</Text>
       ) : null}
@@ -108,7 +109,9 @@ function QuestionForm({ sessionId, readerId }: { sessionId: string; readerId: st
         </Button>
       </View>
       {sent ? <Text style={styles.sent}>{SENT}</Text> : null}
-      {ask.isError ? <Text style={styles.errorLine}>{errorText(ask.error)}</Text> : null}
+      {ask.isError ? (
+        <AnnouncedText style={styles.errorLine}>{errorText(ask.error)}</AnnouncedText>
+      ) : null}
     </View>
   );
 }
@@ -163,7 +166,7 @@ function QuestionItem({
         </View>
       ) : null}
       {moderation.isError ? (
-        <Text style={styles.errorLine}>{errorText(moderation.error)}</Text>
+        <AnnouncedText style={styles.errorLine}>{errorText(moderation.error)}</AnnouncedText>
       ) : null}
     </View>
   );

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { OutlinedButton } from '@/core/ui/app_buttons';
 import { errorText } from '@/core/utils/error_text';
 import { REACTIONS, type Reaction, type ReactionCounts } from '@/features/live/data/live_records';
@@ -54,7 +55,9 @@ export function ReactionsRow({
           </View>
         ))}
       </View>
-      {error !== null ? <Text style={styles.errorLine}>{errorText(error)}</Text> : null}
+      {error !== null ? (
+        <AnnouncedText style={styles.errorLine}>{errorText(error)}</AnnouncedText>
+      ) : null}
     </View>
   );
 }

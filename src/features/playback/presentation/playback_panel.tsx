@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { SUBSCRIBE_PATH } from '@/core/routing/access_rule';
 import { go } from '@/core/routing/app_router';
 import { AppColors } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { PanelButton } from '@/core/ui/panel_button';
 import { formatPlaybackPosition } from '@/core/utils/formatters';
 import type { VutoSession } from '@/features/sessions';
@@ -52,7 +52,7 @@ export function PlaybackPanel({ session }: { session: VutoSession }) {
         />
       ) : (
         <>
-          {error !== null ? <Text style={styles.errorLine}>{error}</Text> : null}
+          {error !== null ? <AnnouncedText style={styles.errorLine}>{error}</AnnouncedText> : null}
           {loading ? (
             <PanelButton
               label="Préparation…"

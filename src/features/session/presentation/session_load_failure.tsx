@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { HOME_PATH } from '@/core/routing/access_rule';
 import { go } from '@/core/routing/app_router';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { AppColors } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { OutlinedButton } from '@/core/ui/app_buttons';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { errorText } from '@/core/utils/error_text';
@@ -42,7 +42,7 @@ export function SessionLoadFailure({
     >
       {listed !== null ? <SessionCard session={listed} /> : null}
       <View testID="session-load-failure" style={styles.failure}>
-        <Text style={styles.loadError}>{errorText(error)}</Text>
+        <AnnouncedText style={styles.loadError}>{errorText(error)}</AnnouncedText>
         {missing ? (
           <OutlinedButton onPress={() => go(HOME_PATH)}>Retour aux sessions</OutlinedButton>
         ) : (

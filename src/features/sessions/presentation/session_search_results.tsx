@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useProviderContainer, type ProviderContainer } from '@/core/state/provider_container';
 import { AppColors } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import {
   sessionFinderProvider,
   sessionSearchKeyRoot,
@@ -35,7 +36,7 @@ export function SessionSearchResults({ query }: { query: string }) {
   if (results.status === 'error') {
     return (
       <Centred>
-        <Text style={styles.error}>Recherche indisponible</Text>
+        <AnnouncedText style={styles.error}>Recherche indisponible</AnnouncedText>
         <RetryButton onPress={() => void results.refetch()} />
       </Centred>
     );

@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { useProviderContainer } from '@/core/state/provider_container';
 import { useStartedMutation } from '@/core/state/started_mutation';
 import { AppColors } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { TextButton } from '@/core/ui/app_buttons';
 import { AppDialog } from '@/core/ui/app_dialog';
 import { FilledTextField } from '@/core/ui/filled_text_field';
@@ -77,9 +78,9 @@ export function SupportTicketDialog({
             style={styles.description}
           />
           {errorMessage !== null ? (
-            <Text style={{ color: AppColors.redText }} testID="ticket-error">
+            <AnnouncedText style={{ color: AppColors.redText }} testID="ticket-error">
               {errorMessage}
-            </Text>
+            </AnnouncedText>
           ) : null}
         </View>
       </Dialog.Content>

@@ -2,6 +2,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app_theme';
+import { AnnouncedText, useAnnouncement } from '@/core/ui/announced_text';
 import { RevealedOnAppearance } from '@/core/ui/revealing_scroll_view';
 import { formatFcfa } from '@/core/utils/formatters';
 import type { CreatedVutoOrder } from '@/features/sessions';
@@ -31,7 +32,9 @@ export function OrderPanel({
     <RevealedOnAppearance style={styles.whole} testID={testID}>
       <View style={[styles.result, style]}>
         <View style={styles.reference}>
-          <Text style={styles.title}>{`✅ Commande ${order.orderNumber} créée`}</Text>
+          <AnnouncedText
+            style={styles.title}
+          >{`✅ Commande ${order.orderNumber} créée`}</AnnouncedText>
           <CopyReferenceButton reference={order.orderNumber} />
         </View>
         <Text>{`Montant : ${formatFcfa(order.amount)}`}</Text>
@@ -45,8 +48,10 @@ export function OrderPanel({
 /** Where the payment stands, as last read. */
 function PaymentLine({ followed }: { followed: FollowedOrder }) {
   const [text, style] = paymentLine(followed);
+  // The wait itself is not said; where it ends is (received, cancelled, refunded, given up).
+  useAnnouncement(followed.status === 'pending' && !followed.gaveUp ? null : text);
   return (
-    <Text testID="payment-status" style={style} accessibilityLiveRegion="polite">
+    <Text testID="payment-status" style={style}>
       {text}
     </Text>
   );

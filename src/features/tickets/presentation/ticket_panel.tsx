@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { withOpacity } from '@/core/ui/colors';
 import { PanelButton } from '@/core/ui/panel_button';
 import { formatFcfa } from '@/core/utils/formatters';
@@ -50,7 +51,9 @@ export function TicketPanel({ session }: { session: VutoSession }) {
           note={PAYMENT_NOTE}
         />
       ))}
-      {orderError !== null ? <Text style={styles.errorLine}>{orderError}</Text> : null}
+      {orderError !== null ? (
+        <AnnouncedText style={styles.errorLine}>{orderError}</AnnouncedText>
+      ) : null}
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { useProviderContainer } from '@/core/state/provider_container';
 import { useStartedMutation } from '@/core/state/started_mutation';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { FilledTextField } from '@/core/ui/filled_text_field';
@@ -159,9 +160,9 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
         </View>
 
         {errorMessage !== null ? (
-          <Text style={styles.error} testID="login-error">
+          <AnnouncedText style={styles.error} testID="login-error">
             {errorMessage}
-          </Text>
+          </AnnouncedText>
         ) : null}
 
         <Button

@@ -6,6 +6,7 @@ import { useKeptResult } from '@/core/state/kept_result';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { AppBar } from '@/core/ui/app_bar';
 import { OutlinedButton } from '@/core/ui/app_buttons';
 import { withOpacity } from '@/core/ui/colors';
@@ -75,7 +76,7 @@ export function VutoSubscribeScreen() {
                 <View testID="subscription-icon" {...DECORATIVE}>
                   <Icon source={AppIcons.checkCircle} color={AppColors.greenText} size={22} />
                 </View>
-                <Text style={styles.bannerTitle}>Abonnement replays actif</Text>
+                <AnnouncedText style={styles.bannerTitle}>Abonnement replays actif</AnnouncedText>
               </View>
               {active.map((entry, index) => (
                 <Text key={index} testID="subscription-line">
@@ -96,9 +97,9 @@ export function VutoSubscribeScreen() {
             <OfflineWait />
           ) : plans.state === 'error' ? (
             <View style={styles.plansFailure}>
-              <Text
-                style={styles.errorText}
-              >{`Offres indisponibles : ${errorText(plans.error)}`}</Text>
+              <AnnouncedText style={styles.errorText}>
+                {`Offres indisponibles : ${errorText(plans.error)}`}
+              </AnnouncedText>
               <OutlinedButton
                 loading={plansQuery.isFetching}
                 disabled={plansQuery.isFetching}
@@ -129,7 +130,9 @@ export function VutoSubscribeScreen() {
               style={styles.greenPanel}
             />
           ) : null}
-          {orderError !== null ? <Text style={styles.errorText}>{orderError}</Text> : null}
+          {orderError !== null ? (
+            <AnnouncedText style={styles.errorText}>{orderError}</AnnouncedText>
+          ) : null}
         </RevealingScrollView>
       </TransientMessageHost>
     </View>

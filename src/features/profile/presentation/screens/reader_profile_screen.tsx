@@ -8,6 +8,7 @@ import { useProviderContainer } from '@/core/state/provider_container';
 import { useStartedMutation } from '@/core/state/started_mutation';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { AppBar } from '@/core/ui/app_bar';
 import { OutlinedButton } from '@/core/ui/app_buttons';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
@@ -67,9 +68,9 @@ export function ReaderProfileScreen() {
         </View>
       ) : profile.status === 'error' ? (
         <View style={[styles.centred, CONTENT_COLUMN]}>
-          <Text style={styles.centredText}>
+          <AnnouncedText style={styles.centredText}>
             {`Profil indisponible : ${errorText(profile.error)}`}
-          </Text>
+          </AnnouncedText>
         </View>
       ) : (
         <ProfileList
