@@ -1,4 +1,11 @@
-import { formatDate, formatDateTime, formatFcfa, formatPlaybackPosition } from './formatters';
+import {
+  formatDate,
+  formatDateTime,
+  formatFcfa,
+  formatPlaybackPosition,
+  spokenDuration,
+  spokenPlaybackPosition,
+} from './formatters';
 
 describe('formatFcfa', () => {
   it.each([
@@ -59,5 +66,27 @@ describe('formatPlaybackPosition', () => {
     [-3, '0:00'],
   ])('%d s gives %s', (seconds, text) => {
     expect(formatPlaybackPosition(seconds)).toBe(text);
+  });
+});
+
+describe('spokenDuration', () => {
+  it.each([
+    [0, '0 s'],
+    [5, '5 s'],
+    [59.9, '59 s'],
+    [60, '1 min'],
+    [750, '12 min 30 s'],
+    [2700, '45 min'],
+    [3600, '1 h'],
+    [3605, '1 h 5 s'],
+    [3725, '1 h 2 min 5 s'],
+    [-3, '0 s'],
+    [Number.NaN, '0 s'],
+  ])('%d s is said "%s"', (seconds, text) => {
+    expect(spokenDuration(seconds)).toBe(text);
+  });
+
+  it('says a position within its recording', () => {
+    expect(spokenPlaybackPosition(750, 2700)).toBe('12 min 30 s sur 45 min');
   });
 });

@@ -33,3 +33,20 @@ export function formatPlaybackPosition(seconds: number): string {
   const rest = pad2(whole % 60);
   return hours > 0 ? `${hours}:${pad2(minutes)}:${rest}` : `${minutes}:${rest}`;
 }
+
+/** A length of time as a screen reader says it, whole seconds: "12 min 30 s", "1 h 5 s", "0 s". */
+export function spokenDuration(seconds: number): string {
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  const parts = [
+    [Math.floor(whole / 3600), 'h'],
+    [Math.floor((whole % 3600) / 60), 'min'],
+    [whole % 60, 's'],
+  ] as const;
+  const said = parts.filter(([count]) => count > 0).map(([count, unit]) => `${count} ${unit}`);
+  return said.length > 0 ? said.join(' ') : '0 s';
+}
+
+/** Where a recording stands, as a screen reader says it: "12 min 30 s sur 45 min". */
+export function spokenPlaybackPosition(position: number, duration: number): string {
+  return `${spokenDuration(position)} sur ${spokenDuration(duration)}`;
+}

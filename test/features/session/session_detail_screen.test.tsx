@@ -9,6 +9,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { AccessibilityInfo } from 'react-native';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { go, leavePage } from '@/core/routing/app_router';
@@ -52,6 +53,7 @@ jest.mock('@/core/routing/app_router', () => ({
 
 let repository: StubRepository;
 beforeEach(() => {
+  jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
   repository = stubRepository();
   MockVideoPlayer.created = [];
   jest.mocked(go).mockClear();
@@ -279,6 +281,7 @@ describe('SessionDetailScreen ticket orders', () => {
     repository.createOrder.mockRejectedValueOnce(new VutoCatalogException('Session expirée.'));
     await act(async () => fireEvent.press(button(/^VIP/)));
     expect(screen.getByText('Session expirée.')).toHaveStyle({ color: AppColors.redText });
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith('Session expirée.');
     expect(isDisabled(/^VIP/)).toBe(false);
     expect(isDisabled(/^Standard/)).toBe(false);
   });
@@ -332,6 +335,7 @@ describe('SessionDetailScreen playback', () => {
       await open({ ...LIVE, status: 'ended' });
       await pressPlay(Promise.reject(new VutoCatalogException(message)));
       expect(screen.getByText(message)).toHaveStyle({ color: AppColors.redText });
+      expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(message);
       // No dead end: the reader may try again, once paid, without leaving the page.
       expect(isDisabled('▶ Voir le replay')).toBe(false);
       const subscribe = screen.queryByRole('button', { name: "S'abonner aux replays" });
@@ -404,6 +408,43 @@ describe('SessionDetailScreen playback', () => {
     expect(player.currentTime).toBe(75);
     fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 900, locationX: 0 } });
     expect(player.currentTime).toBe(100);
+  });
+
+  describe('the seek bar, for screen readers', () => {
+    async function replayAt(position: number, duration: number) {
+      await open({ ...LIVE, status: 'ended' });
+      await pressPlay(Promise.resolve(withUrl({ playback_url: 'http://127.0.0.1/a.mp4' })));
+      const player = MockVideoPlayer.created[0]!;
+      await act(async () => player.becomeReady(undefined, duration));
+      player.currentTime = position;
+      await act(async () =>
+        player.emit('timeUpdate', { currentTime: position, bufferedPosition: 0 }),
+      );
+      return player;
+    }
+    const slider = () => screen.getByRole('slider', { name: 'Position de lecture' });
+
+    it('is a slider that says where the replay stands, in words', async () => {
+      await replayAt(750, 2700);
+      expect(slider()).toHaveAccessibilityValue({
+        min: 0,
+        max: 2700,
+        now: 750,
+        text: '12 min 30 s sur 45 min',
+      });
+    });
+
+    it.each<[string, number, number]>([
+      ['increment', 750, 885],
+      ['decrement', 750, 615],
+      ['decrement', 60, 0],
+      ['increment', 2650, 2700],
+    ])('moves by a twentieth on %s from %d s, within the replay', async (action, from, to) => {
+      const player = await replayAt(from, 2700);
+      fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: action } });
+      expect(player.currentTime).toBe(to);
+      expect(slider()).toHaveAccessibilityValue({ now: to });
+    });
   });
 
   it('shows no chip without the split screen, and 1:1 while the size is unknown', async () => {
@@ -942,6 +983,11 @@ describe('SessionDetailScreen following an order', () => {
       await after(3_000);
       await waitFor(() => expect(paymentLine()).toHaveTextContent(line));
       expect(paymentLine()).toHaveStyle({ color: colour });
+      // Said by screen readers as it changes; the wait itself was not.
+      expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(line);
+      expect(AccessibilityInfo.announceForAccessibility).not.toHaveBeenCalledWith(
+        'En attente du paiement…',
+      );
       // The tickets held are read again, and the row comes back above the order.
       await waitFor(() => expect(ticketRow()).toEqual(row));
       expect(repository.fetchHeldTickets).toHaveBeenCalledTimes(2);

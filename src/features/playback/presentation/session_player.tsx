@@ -5,11 +5,13 @@ import { IconButton, Text } from 'react-native-paper';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { withOpacity } from '@/core/ui/colors';
+import { spokenPlaybackPosition } from '@/core/utils/formatters';
 
 import { LiveCatchUp } from './live_catch_up';
 import { SKIP_SECONDS, type MediaPlayer } from './media_player';
 import { PlayerView } from './player_view';
 import { ReplayOptions } from './replay_options';
+import { seekKeyProps } from './seek_keys';
 import { aspectRatioOf, reportProgressEvery, seekTo } from './video_player';
 
 // 0x333232C8: a translucent blue for what is loaded ahead.
@@ -160,7 +162,34 @@ function InfoChip({ label }: { label: string }) {
 const fraction = (part: number, whole: number) =>
   whole > 0 ? Math.min(1, Math.max(0, part / whole)) : 0;
 
-/** A track to press or drag along to seek: played part amber, buffered part behind it. */
+/** Keys that move a focused seek bar on the web, and where each takes the position. */
+function keyTarget(key: string, currentTime: number, duration: number, step: number) {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return currentTime + SKIP_SECONDS;
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return currentTime - SKIP_SECONDS;
+    case 'PageUp':
+      return currentTime + step;
+    case 'PageDown':
+      return currentTime - step;
+    case 'Home':
+      return 0;
+    case 'End':
+      return duration;
+    default:
+      return null;
+  }
+}
+
+/**
+ * A track to press or drag along to seek: played part amber, buffered part behind it, and a
+ * thumb where the position is. For screen readers it is a slider whose value is said in words
+ * ("12 min 30 s sur 45 min"), moved by their swipes on phones; in the browser it takes the focus
+ * and the arrow keys (15 s), Page Up and Down (a twentieth) and Home and End.
+ */
 function SeekBar({ progress, onSeek }: { progress: Progress; onSeek: (seconds: number) => void }) {
   const width = useRef(0);
   const left = useRef(0);
@@ -170,20 +199,32 @@ function SeekBar({ progress, onSeek }: { progress: Progress; onSeek: (seconds: n
     onSeek(fraction(pageX - left.current, width.current) * duration);
   };
   const step = Math.max(1, duration / 20);
+  const seekWithin = (seconds: number) => {
+    if (duration > 0) onSeek(Math.min(duration, Math.max(0, seconds)));
+  };
+  const played = `${fraction(currentTime, duration) * 100}%` as const;
 
   return (
     <View
       testID="seek-bar"
       accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel="Progression"
-      accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(currentTime) }}
+      focusable
+      role="slider"
+      aria-label="Position de lecture"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(Math.min(currentTime, duration))}
+      aria-valuetext={spokenPlaybackPosition(currentTime, duration)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={({ nativeEvent }) => {
-        if (duration <= 0) return;
-        const delta = nativeEvent.actionName === 'increment' ? step : -step;
-        onSeek(Math.min(duration, Math.max(0, currentTime + delta)));
-      }}
+      onAccessibilityAction={({ nativeEvent }) =>
+        seekWithin(currentTime + (nativeEvent.actionName === 'increment' ? step : -step))
+      }
+      {...seekKeyProps((key) => {
+        const target = keyTarget(key, currentTime, duration, step);
+        if (target === null) return false;
+        seekWithin(target);
+        return true;
+      })}
       onLayout={(event: LayoutChangeEvent) => {
         width.current = event.nativeEvent.layout.width;
       }}
@@ -208,15 +249,10 @@ function SeekBar({ progress, onSeek }: { progress: Progress; onSeek: (seconds: n
         />
         <View
           testID="seek-played"
-          style={[
-            styles.fill,
-            {
-              width: `${fraction(currentTime, duration) * 100}%`,
-              backgroundColor: AppColors.amber,
-            },
-          ]}
+          style={[styles.fill, { width: played, backgroundColor: AppColors.amber }]}
         />
       </View>
+      <View testID="seek-thumb" pointerEvents="none" style={[styles.thumb, { left: played }]} />
     </View>
   );
 }
@@ -232,6 +268,18 @@ const styles = StyleSheet.create({
     backgroundColor: TRACK_COLOR,
   },
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  // The track's colours read at under 3:1 on white: the thumb's dark ring shows the position.
+  thumb: {
+    position: 'absolute',
+    top: 6,
+    width: 14,
+    height: 14,
+    marginLeft: -7,
+    borderRadius: 7,
+    borderWidth: 2,
+    borderColor: AppColors.navy,
+    backgroundColor: AppColors.amber,
+  },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chip: { borderRadius: 8, paddingHorizontal: 12, minHeight: 32, justifyContent: 'center' },
 });
