@@ -34,7 +34,7 @@ describe('"Actualiser" in the browser', () => {
       });
       assert.equal(error, null);
 
-      await support.getByRole('button', { name: 'Actualiser' }).click();
+      await support.getByRole('button', { name: 'Actualiser les tickets' }).click();
       await support.getByText('Réponse du support attendue', { exact: true }).waitFor();
       await support.getByText('En cours', { exact: true }).waitFor();
       await expectNoEnglish(page, 'on the profile with the tickets read again');
@@ -52,7 +52,7 @@ describe('"Actualiser" in the browser', () => {
           amount: 2500,
         });
       assert.equal(ordered.error, null);
-      await purchases.getByRole('button', { name: 'Actualiser' }).click();
+      await purchases.getByRole('button', { name: 'Actualiser les achats' }).click();
       await purchases.getByText(SEED.monthlyPlan.name, { exact: true }).waitFor();
       await purchases.getByText('En attente', { exact: true }).waitFor();
     }));

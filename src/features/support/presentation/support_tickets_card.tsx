@@ -5,6 +5,7 @@ import { ActivityIndicator, Card, Icon, Portal, Text, TouchableRipple } from 're
 import type { Shown } from '@/core/state/kept_result';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { TextButton } from '@/core/ui/app_buttons';
 import { labelTextColor } from '@/core/ui/colors';
 import { DECORATIVE } from '@/core/ui/decorative';
@@ -20,7 +21,7 @@ type _ShownTickets = Shown<VutoSupportTicket[]>;
 
 /**
  * "Support & réclamations": the reader's tickets, each opening as filed when tapped,
- * "Actualiser" and "+ Nouveau".
+ * "Actualiser les tickets" and "+ Nouveau".
  */
 export function SupportTicketsCard({
   tickets,
@@ -46,6 +47,7 @@ export function SupportTicketsCard({
             <RefreshButton
               onRefresh={onRefreshTickets}
               color={theme.colors.onSurface}
+              label="Actualiser les tickets"
               testID="tickets-refresh"
             />
           ) : null}
@@ -75,7 +77,9 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
   if (tickets.state === 'offline') return <OfflineWait />;
   if (tickets.state === 'error') {
     return (
-      <Text style={[styles.ticketsNote, { color: AppColors.redText }]}>Tickets indisponibles</Text>
+      <AnnouncedText style={[styles.ticketsNote, { color: AppColors.redText }]}>
+        Tickets indisponibles
+      </AnnouncedText>
     );
   }
   const offline = tickets.keptAt !== undefined ? <OfflineNote readAt={tickets.keptAt} /> : null;

@@ -3,6 +3,7 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import type { Shown } from '@/core/state/kept_result';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { labelTextColor } from '@/core/ui/colors';
 import { OfflineNote } from '@/core/ui/offline_note';
 import { OfflineWait } from '@/core/ui/offline_wait';
@@ -46,6 +47,7 @@ export function PurchasesCard({
             <RefreshButton
               onRefresh={onRefresh}
               color={theme.colors.onSurface}
+              label="Actualiser les achats"
               testID="purchases-refresh"
             />
           ) : null}
@@ -70,7 +72,11 @@ function PurchaseList({ purchases }: { purchases: Shown<VutoPurchase[]> }) {
   }
   if (purchases.state === 'offline') return <OfflineWait />;
   if (purchases.state === 'error') {
-    return <Text style={[styles.note, { color: AppColors.redText }]}>Achats indisponibles</Text>;
+    return (
+      <AnnouncedText style={[styles.note, { color: AppColors.redText }]}>
+        Achats indisponibles
+      </AnnouncedText>
+    );
   }
   const offline = purchases.keptAt !== undefined ? <OfflineNote readAt={purchases.keptAt} /> : null;
   if (purchases.data.length === 0) {

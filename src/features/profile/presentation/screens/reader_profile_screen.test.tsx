@@ -286,7 +286,7 @@ describe('"Actualiser" of the support card, in the browser', () => {
     await screen.findByText('Son coupé');
     await insertTicket(reader.id, 'Image figée', 'in_progress', 2);
 
-    fireEvent.press(supportCard().getByRole('button', { name: 'Actualiser' }));
+    fireEvent.press(supportCard().getByRole('button', { name: 'Actualiser les tickets' }));
 
     expect(screen.getByText('Son coupé')).toBeTruthy();
     expect(screen.queryByTestId('tickets-loading')).toBeNull();
@@ -309,9 +309,21 @@ describe('"Actualiser" of the support card, in the browser', () => {
     showProfile(container);
     await screen.findByText('Tickets indisponibles');
 
-    fireEvent.press(supportCard().getByRole('button', { name: 'Actualiser' }));
+    fireEvent.press(supportCard().getByRole('button', { name: 'Actualiser les tickets' }));
 
     expect(await screen.findByText('Aucune réclamation en cours.')).toBeTruthy();
+  });
+
+  it("names each of the page's two after its own list", async () => {
+    await signedInReader();
+    showProfile();
+    await screen.findByText('Aucune réclamation en cours.');
+    await screen.findByText('Aucun achat pour le moment.');
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Actualiser/ })
+        .map((button) => button.props['aria-label'] ?? button.props.accessibilityLabel),
+    ).toEqual(['Actualiser les achats', 'Actualiser les tickets']);
   });
 
   it('is not offered while the first read runs', async () => {
@@ -323,7 +335,7 @@ describe('"Actualiser" of the support card, in the browser', () => {
     showProfile(container);
 
     expect(await screen.findByTestId('tickets-loading')).toBeTruthy();
-    expect(supportCard().queryByRole('button', { name: 'Actualiser' })).toBeNull();
+    expect(supportCard().queryByRole('button', { name: 'Actualiser les tickets' })).toBeNull();
   });
 });
 

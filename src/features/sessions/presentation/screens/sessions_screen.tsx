@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { SUBSCRIBE_PATH } from '@/core/routing/access_rule';
 import { go } from '@/core/routing/app_router';
@@ -9,9 +9,11 @@ import { useKeptResult } from '@/core/state/kept_result';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { AppBar } from '@/core/ui/app_bar';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { useFirstFramePainted } from '@/core/ui/first_frame';
+import { IconAction } from '@/core/ui/icon_action';
 import { OfflineNote } from '@/core/ui/offline_note';
 import { OfflineWait } from '@/core/ui/offline_wait';
 import { usePageTitle } from '@/core/ui/page_title';
@@ -66,7 +68,7 @@ export function SessionsScreen() {
   } else if (sessions.state === 'error') {
     body = (
       <Centred>
-        <Text style={styles.errorText}>Sessions indisponibles</Text>
+        <AnnouncedText style={styles.errorText}>Sessions indisponibles</AnnouncedText>
         <RetryButton onPress={reread} />
       </Centred>
     );
@@ -109,9 +111,9 @@ function OlderSessionsButton({ older }: { older: ReturnType<typeof useOlderSessi
   return (
     <View style={styles.more}>
       {older.failed ? (
-        <Text style={[styles.errorText, styles.moreError]}>
+        <AnnouncedText style={[styles.errorText, styles.moreError]}>
           Les lectures plus anciennes n’ont pas pu être lues.
-        </Text>
+        </AnnouncedText>
       ) : null}
       <ListButton
         label="Voir les lectures plus anciennes"
@@ -146,14 +148,12 @@ function SessionsTitleBar({
                 testID="sessions-refresh"
               />
             ) : null}
-            <Tooltip title="Abonnement replays">
-              <Appbar.Action
-                icon={AppIcons.premium}
-                accessibilityLabel="Abonnement replays"
-                color={theme.extras.appBar.foreground}
-                onPress={() => go(SUBSCRIBE_PATH)}
-              />
-            </Tooltip>
+            <IconAction
+              icon={AppIcons.premium}
+              label="Abonnement replays"
+              color={theme.extras.appBar.foreground}
+              onPress={() => go(SUBSCRIBE_PATH)}
+            />
           </>
         ) : null
       }
