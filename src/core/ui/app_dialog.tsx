@@ -1,9 +1,11 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme/app_theme';
+
+import { useModalFocus } from './modal_focus';
 
 /** The accessible name of the backdrop, which dismisses the dialog when tapped. */
 export const DIALOG_BACKDROP_LABEL = 'Fermer la fenêtre';
@@ -12,12 +14,13 @@ export const DIALOG_BACKDROP_LABEL = 'Fermer la fenêtre';
  * A modal dialog in Paper's Material 3 dialog look, to be drawn inside a `Portal`. Paper's own
  * `Dialog` names its backdrop "Close modal" and passes no label through, so this draws Paper's
  * `Modal` (which takes one) with the dialog's surface. The dialog is announced by its title, and
- * it is dismissed by a tap outside, the system's back action, or on the web the Escape key.
+ * it is dismissed by a tap outside, the system's back action, or on the web the Escape key. It
+ * holds the focus while it is open and gives it back when it closes (`useModalFocus`).
  */
 export function AppDialog({
   title,
   onDismiss,
-  testID,
+  testID = 'app-dialog',
   children,
 }: {
   title: string;
@@ -27,6 +30,8 @@ export function AppDialog({
 }) {
   const theme = useAppTheme();
   const { left, right } = useSafeAreaInsets();
+  const body = useRef<View>(null);
+  useModalFocus(body, testID);
 
   // On the web the Escape key is the back action.
   useEffect(() => {
@@ -56,7 +61,7 @@ export function AppDialog({
       testID={testID}
     >
       {/* Paper's modal has no dialog role of its own. */}
-      <View role="dialog" aria-modal aria-label={title} style={styles.body}>
+      <View ref={body} role="dialog" aria-modal aria-label={title} style={styles.body}>
         <Dialog.Title>{title}</Dialog.Title>
         {children}
       </View>

@@ -1,0 +1,38 @@
+import { useEffect, type RefObject } from 'react';
+
+/**
+ * While a dialog is open, the rest of the page is out of reach: everything beside the modal's
+ * branch, up to the body, is made inert (no focus, no clicks, hidden from screen readers; Paper's
+ * modal only lays a backdrop over it), the live region aside. The focus goes into the dialog, to
+ * its first control, and back to where it was (the control that opened it) when the dialog
+ * closes.
+ */
+export function useModalFocus(dialog: RefObject<unknown>, modalTestID: string): void {
+  useEffect(() => {
+    const element = dialog.current;
+    if (!(element instanceof HTMLElement)) return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const modal = element.closest(`[data-testid="${modalTestID}"]`) ?? element;
+    const madeInert: Element[] = [];
+    for (let node = modal; node.parentElement !== null && node !== document.body;) {
+      const parent: HTMLElement = node.parentElement;
+      for (const sibling of Array.from(parent.children)) {
+        if (sibling === node || sibling.hasAttribute('inert')) continue;
+        if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+        // The page's live region keeps speaking: the dialog's own refusals go through it.
+        if (sibling.hasAttribute('aria-live')) continue;
+        sibling.setAttribute('inert', '');
+        madeInert.push(sibling);
+      }
+      node = parent;
+    }
+    const first = element.querySelector<HTMLElement>(
+      'input, textarea, button, [tabindex="0"], [role="button"]',
+    );
+    (first ?? element).focus();
+    return () => {
+      for (const sibling of madeInert) sibling.removeAttribute('inert');
+      if (before?.isConnected) before.focus();
+    };
+  }, [dialog, modalTestID]);
+}
