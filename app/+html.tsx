@@ -3,6 +3,7 @@ import type { PropsWithChildren } from 'react';
 
 import { LOGIN_PATH } from '@/core/routing/access_rule';
 import { AppColors } from '@/core/theme/app_theme';
+import { PAGE_STYLES } from '@/core/ui/page_styles';
 import { loginBeforeCodeScript } from '@/features/auth';
 import { earlySessionsReadScript } from '@/features/sessions';
 
@@ -29,6 +30,8 @@ export default function Page({ children }: PropsWithChildren) {
         <meta name="theme-color" content={AppColors.amber} />
         {/* react-native-web's style reset: the app fills the window and scrolls its own views. */}
         <ScrollViewStyleReset />
+        {/* The keyboard's focus ring, and no motion for a reader who asks for none. */}
+        <style dangerouslySetInnerHTML={{ __html: PAGE_STYLES }} />
       </head>
       <body>
         <noscript>TemborVuto a besoin de JavaScript : activez-le dans votre navigateur.</noscript>

@@ -1,7 +1,7 @@
 import { ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { Fragment, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { PaperProvider, ThemeProvider as PaperThemeProvider } from 'react-native-paper';
 
 import { featureParts, registerFeatures } from './core/feature_parts';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
@@ -16,7 +16,13 @@ import {
 } from './core/state/provider_container';
 import { deviceStore } from './core/storage/device_store';
 import { AppIconRenderer } from './core/theme/app_icon_renderer';
-import { AppTheme, navigationThemeFrom, type AppThemeValue } from './core/theme/app_theme';
+import {
+  AppTheme,
+  navigationThemeFrom,
+  withoutMotion,
+  type AppThemeValue,
+} from './core/theme/app_theme';
+import { useReducedMotion } from './core/ui/reduced_motion';
 import { forgetReaderCaches } from './core/web_app/reader_caches';
 import { WebAppUpkeep } from './core/web_app/web_app_upkeep';
 import { agendaFeature } from './features/agenda/feature_parts';
@@ -82,12 +88,18 @@ export function AppProviders({
   container?: ProviderContainer;
   children: ReactNode;
 }) {
-  const current = appTheme();
+  // Paper times its fades, slides and ripples by the theme: none when motion is to be reduced.
+  // Its provider follows the system's setting only when given no theme of its own, so the
+  // theme it hands on is replaced, once more, by ours with the motion the system asks for.
+  const still = useReducedMotion();
+  const current = useMemo(() => (still ? withoutMotion(appTheme()) : appTheme()), [still]);
   const [own] = useState(() => container ?? createAppContainer());
   return (
     <ProviderScope container={own}>
       <PaperProvider theme={current} settings={{ icon: AppIconRenderer }}>
-        <ThemeProvider value={navigationThemeFrom(current)}>{children}</ThemeProvider>
+        <PaperThemeProvider theme={current}>
+          <ThemeProvider value={navigationThemeFrom(current)}>{children}</ThemeProvider>
+        </PaperThemeProvider>
       </PaperProvider>
     </ProviderScope>
   );

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { AppIcons } from '@/core/theme/app_icons';
 import { useAppTheme } from '@/core/theme/app_theme';
+import { useReducedMotion } from '@/core/ui/reduced_motion';
 
 import { HOME_PATH, SESSION_PATH, TAB_PATHS, accessRedirect, locationToIndex } from './access_rule';
 import { DRAW_COVERED_PAGES } from './covered_pages';
@@ -78,6 +79,8 @@ export function AppStack() {
   const signedIn = useSignedIn();
   const pathname = usePathname();
   const params = useRouteParams();
+  // Pages slide in on phones, unless the system asks for reduced motion.
+  const still = useReducedMotion();
 
   useEffect(() => {
     const target = accessRedirect(pathname, params, signedIn);
@@ -85,7 +88,7 @@ export function AppStack() {
   }, [pathname, params, signedIn]);
 
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false, animation: still ? 'none' : 'default' }}>
       <Stack.Protected guard={signedIn}>
         <Stack.Screen name="(tabs)" options={{ animation: 'none' }} />
         <Stack.Screen name="session" />
@@ -146,7 +149,7 @@ function TabFrame({ pathname, children }: { pathname: string; children: ReactNod
     <View style={styles.shell}>
       <View style={styles.page}>{children}</View>
       <View
-        accessibilityRole="tablist"
+        role="tablist"
         style={[
           styles.bar,
           { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom },
@@ -160,9 +163,11 @@ function TabFrame({ pathname, children }: { pathname: string; children: ReactNod
           return (
             <Pressable
               key={destination.path}
-              accessibilityRole="tab"
-              accessibilityLabel={destination.label}
-              accessibilityState={{ selected: isSelected }}
+              // aria-selected reaches both the page (react-native-web reads no
+              // accessibilityState) and the phones' screen readers.
+              role="tab"
+              aria-label={destination.label}
+              aria-selected={isSelected}
               testID={`tab-${destination.path.slice(1)}`}
               onPress={() => {
                 if (destination.path !== pathname) go(destination.path);

@@ -124,6 +124,11 @@ export const AppTheme = {
   },
 };
 
+/** The theme with Paper's animations at no length: fades, slides and ripples are instant. */
+export function withoutMotion(theme: AppThemeValue): AppThemeValue {
+  return { ...theme, animation: { ...theme.animation, scale: 0 } };
+}
+
 /** The navigation container's colours, adapted from the app theme. */
 export function navigationThemeFrom(theme: AppThemeValue): NavigationTheme {
   return {

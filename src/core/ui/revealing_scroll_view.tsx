@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useRef, type ReactNode } from 'react';
 import { ScrollView, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from './reduced_motion';
+
 /** Room left between a revealed part and the edge of the screen. */
 const REVEAL_MARGIN = 16;
 
@@ -46,19 +48,23 @@ export function RevealingScrollView({
   const scroll = useRef<ScrollView>(null);
   const content = useRef<View>(null);
   const view = useRef({ offset: 0, height: 0 });
+  const still = useReducedMotion();
 
-  const reveal = useCallback<Reveal>((target) => {
-    const within = content.current;
-    if (within === null) return;
-    target.measureLayout(
-      within,
-      (_x, top, _width, height) => {
-        const y = revealOffset({ top, bottom: top + height }, view.current);
-        if (y !== null) scroll.current?.scrollTo({ y, animated: true });
-      },
-      () => undefined,
-    );
-  }, []);
+  const reveal = useCallback<Reveal>(
+    (target) => {
+      const within = content.current;
+      if (within === null) return;
+      target.measureLayout(
+        within,
+        (_x, top, _width, height) => {
+          const y = revealOffset({ top, bottom: top + height }, view.current);
+          if (y !== null) scroll.current?.scrollTo({ y, animated: !still });
+        },
+        () => undefined,
+      );
+    },
+    [still],
+  );
 
   return (
     <ScrollView
