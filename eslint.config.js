@@ -3,6 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 const boundaries = require('eslint-plugin-boundaries');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
 const CROSS_FOLDER_IMPORTS = [
   { group: ['../*'], message: 'Import from another folder through @/ or @test/.' },
@@ -116,6 +117,18 @@ module.exports = defineConfig([
     rules: {
       ...tanstackQuery.configs['flat/recommended'][0].rules,
       '@tanstack/query/exhaustive-deps': ['error', { allowlist: { types: ['ProviderContainer'] } }],
+    },
+  },
+  {
+    // What VoiceOver and TalkBack are told: roles, states, values, actions, live regions and
+    // touchables' names, on both platforms. Off: `has-accessibility-hint`, which asks every
+    // labelled element for a hint as well; the app's names say what a control does, and a hint
+    // repeated after each of them (spinners, icons, fields) is only more to hear.
+    files: ['app/**', 'src/**'],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactNativeA11y.configs.all.rules,
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
   {
