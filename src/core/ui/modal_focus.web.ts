@@ -1,5 +1,7 @@
 import { useEffect, type RefObject } from 'react';
 
+import { LIVE_REGION_HOST } from './announce.web';
+
 /**
  * While a dialog is open, the rest of the page is out of reach: everything beside the modal's
  * branch, up to the body, is made inert (no focus, no clicks, hidden from screen readers; Paper's
@@ -20,7 +22,7 @@ export function useModalFocus(dialog: RefObject<unknown>, modalTestID: string): 
         if (sibling === node || sibling.hasAttribute('inert')) continue;
         if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
         // The page's live region keeps speaking: the dialog's own refusals go through it.
-        if (sibling.hasAttribute('aria-live')) continue;
+        if (sibling.hasAttribute(LIVE_REGION_HOST)) continue;
         sibling.setAttribute('inert', '');
         madeInert.push(sibling);
       }
