@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactElement } from 'react';
+import { memo, useMemo, type ComponentProps, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 
 import { openSession } from '@/core/routing/app_router';
@@ -38,7 +38,12 @@ export function displayOrder(sessions: readonly VutoSession[]): VutoSession[] {
   );
 }
 
-/** Sessions as cards, one under the other, in the list's order. */
+const renderCard = ({ item }: { item: VutoSession }) => <SessionCard session={item} />;
+
+/**
+ * Sessions as cards, one under the other, in the list's order. A new render with the same
+ * sessions (a re-read that brought nothing new) draws no card again.
+ */
 export function SessionCardList({
   testID,
   sessions,
@@ -51,13 +56,14 @@ export function SessionCardList({
   refreshControl?: ComponentProps<typeof FlatList>['refreshControl'];
   onEndReached?: () => void;
 }) {
+  const ordered = useMemo(() => displayOrder(sessions), [sessions]);
   return (
     <FlatList
       testID={testID}
-      data={displayOrder(sessions)}
+      data={ordered}
       keyExtractor={(session) => session.id}
       initialNumToRender={FIRST_FRAME_CARDS}
-      renderItem={({ item }) => <SessionCard session={item} />}
+      renderItem={renderCard}
       ItemSeparatorComponent={CardGap}
       ListFooterComponent={footer}
       contentContainerStyle={[styles.list, CONTENT_COLUMN]}
@@ -75,7 +81,7 @@ export function CardGap() {
  * Paper's card and texts: the same look, with far fewer components for each card of the first
  * frame.
  */
-export function SessionCard({ session }: { session: VutoSession }) {
+export const SessionCard = memo(function SessionCard({ session }: { session: VutoSession }) {
   const theme = useAppTheme();
   const color = sessionStatusColor(session.status);
   const live = session.status === 'live';
@@ -123,7 +129,7 @@ export function SessionCard({ session }: { session: VutoSession }) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
