@@ -81,14 +81,17 @@ where id = 'a0000000-0000-4000-8000-000000000001' and guest_author_name is null;
 
 -- Every session plays the local samples, live or as a replay, as video or audio alone, single
 -- files or the adaptive stream of the demo reading, so that a demo can move a session from one
--- status to the next without touching its addresses.
+-- status to the next without touching its addresses. A replay downloads as the demo reading's
+-- 32 kbit/s audio in one file.
 insert into public.vuto_session_media (
   session_id, live_url, replay_url, live_audio_url, replay_audio_url,
-  live_stream_url, replay_stream_url, live_audio_stream_url, replay_audio_stream_url
+  live_stream_url, replay_stream_url, live_audio_stream_url, replay_audio_stream_url,
+  replay_download_url
 )
 select s.id, '/media/sample.mp4', '/media/sample.mp4', '/media/sample.m4a', '/media/sample.m4a',
   '/media/lecture/master.m3u8', '/media/lecture/master.m3u8',
-  '/media/lecture/audio.m3u8', '/media/lecture/audio.m3u8'
+  '/media/lecture/audio.m3u8', '/media/lecture/audio.m3u8',
+  '/media/lecture/a32.m4a'
 from public.vuto_sessions s
 where s.id in (
   'a0000000-0000-4000-8000-000000000001', 'a0000000-0000-4000-8000-000000000002',

@@ -192,6 +192,7 @@ export async function makeSession(
     replay_stream_url?: string | null;
     live_audio_stream_url?: string | null;
     replay_audio_stream_url?: string | null;
+    replay_download_url?: string | null;
   } = {
     live_url: '/media/sample.mp4',
     replay_url: '/media/sample.mp4',
