@@ -28,6 +28,7 @@ import { WebAppUpkeep } from './core/web_app/web_app_upkeep';
 import { agendaFeature } from './features/agenda/feature_parts';
 import { alertsFeature } from './features/alerts/feature_parts';
 import { authFeature } from './features/auth/feature_parts';
+import { downloadsFeature } from './features/downloads/feature_parts';
 import { plansFeature } from './features/plans/feature_parts';
 import { playbackFeature } from './features/playback/feature_parts';
 import { sessionsFeature } from './features/sessions/feature_parts';
@@ -50,6 +51,7 @@ registerFeatures([
   agendaFeature,
   alertsFeature,
   playbackFeature,
+  downloadsFeature,
 ]);
 
 /** The theme is built once per process: the root reads no changing state. */

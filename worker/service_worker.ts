@@ -11,15 +11,19 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
+import { serveDownloadedReplays } from './downloaded_replays';
+
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (PrecacheEntry | string)[];
 };
 
 // ── The backend ────────────────────────────────────────────────────────────────────────────
 // Nothing the backend answers is ever stored: its reads belong to the signed-in reader and
-// change all the time (the app keeps its own copy of what it may show offline). The backend is
-// another origin, which no route below matches; a host that puts it behind its own origin
-// under these paths keeps them out of the pages' route too.
+// change all the time (the app keeps its own copy of what it may show offline). Downloaded
+// replays are the one deliberate exception: the app, not the worker, stores them, in a cache of
+// their own that sign-out deletes (downloaded_replays.ts). The backend is another origin, which
+// no route below matches; a host that puts it behind its own origin under these paths keeps
+// them out of the pages' route too.
 const BACKEND_PATHS = [/^\/auth\//, /^\/rest\//, /^\/functions\//, /^\/storage\//, /^\/realtime\//];
 
 // ── The export's files ─────────────────────────────────────────────────────────────────────
@@ -103,6 +107,10 @@ self.addEventListener('notificationclick', (event: NotificationEvent) => {
     // An event the browser did not dispatch itself cannot be waited for; the page opens anyway.
   }
 });
+
+// ── Downloaded replays ─────────────────────────────────────────────────────────────────────
+// Played from the cache the app stored them in, with byte ranges (downloaded_replays.ts).
+serveDownloadedReplays();
 
 // ── Pages ──────────────────────────────────────────────────────────────────────────────────
 // Any other address of the app is a route the code finds on the client: the shell, as the

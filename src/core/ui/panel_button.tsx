@@ -9,8 +9,11 @@ export function PanelButton({
   disabled = false,
   onPress,
   style,
+  accessibilityLabel,
 }: {
   label: string;
+  /** The name screen readers speak when the label alone does not say what it acts on. */
+  accessibilityLabel?: string;
   background: string;
   foreground: string;
   disabled?: boolean;
@@ -20,6 +23,7 @@ export function PanelButton({
   return (
     <TouchableRipple
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

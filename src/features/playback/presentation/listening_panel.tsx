@@ -5,8 +5,17 @@ import { AppIcons } from '@/core/theme/app_icons';
 import { AppColors } from '@/core/theme/app_theme';
 import { DECORATIVE } from '@/core/ui/decorative';
 
-/** What stands in the picture's place while a reading is followed by ear alone. */
-export function ListeningPanel({ title }: { title: string }) {
+/**
+ * What stands in the picture's place while a reading is followed by ear alone; `note` says how
+ * (data saving, unless told otherwise).
+ */
+export function ListeningPanel({
+  title,
+  note = 'Écoute seule · économie de données',
+}: {
+  title: string;
+  note?: string;
+}) {
   return (
     <View testID="listening-panel" style={styles.panel}>
       <View {...DECORATIVE}>
@@ -15,7 +24,7 @@ export function ListeningPanel({ title }: { title: string }) {
       <Text variant="titleMedium" style={styles.title}>
         {title}
       </Text>
-      <Text style={styles.note}>Écoute seule · économie de données</Text>
+      <Text style={styles.note}>{note}</Text>
     </View>
   );
 }

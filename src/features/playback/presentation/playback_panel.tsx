@@ -7,6 +7,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { AnnouncedText } from '@/core/ui/announced_text';
 import { PanelButton } from '@/core/ui/panel_button';
 import { formatPlaybackPosition } from '@/core/utils/formatters';
+import { DOWNLOAD_OFFLINE_NOTE } from '@/features/downloads';
 import type { VutoSession } from '@/features/sessions';
 
 import { ListeningPanel } from './listening_panel';
@@ -20,12 +21,12 @@ import { useReplayResume } from './use_replay_resume';
  * to resume or start again), then the player with its controls. A failure shows above the play
  * button, which stays for another try once the reader has paid (with the way to the subscription
  * when the refusal is about one). On audio alone, a listening panel with the session's title
- * stands where the picture would be.
+ * stands where the picture would be; it says so when the replay plays from the device.
  */
 export function PlaybackPanel({ session }: { session: VutoSession }) {
   const replay = session.status === 'ended';
   const { resumeAt, follow } = useReplayResume(session.id, replay);
-  const { player, preparing, splitScreen, audioOnly, loading, error, request } = usePlayback(
+  const { player, preparing, splitScreen, audioOnly, kept, loading, error, request } = usePlayback(
     session,
     follow,
   );
@@ -34,7 +35,9 @@ export function PlaybackPanel({ session }: { session: VutoSession }) {
   const listening = player !== null && audioOnly;
   return (
     <View testID="playback-panel" style={styles.panel}>
-      {listening ? <ListeningPanel title={session.title} /> : null}
+      {listening ? (
+        <ListeningPanel title={session.title} note={kept ? DOWNLOAD_OFFLINE_NOTE : undefined} />
+      ) : null}
       {player !== null || preparing !== null ? (
         <SessionVideo
           key="video"

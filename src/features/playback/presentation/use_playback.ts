@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { useStartedMutation } from '@/core/state/started_mutation';
 import { errorText } from '@/core/utils/error_text';
+import { keptReplayAddress } from '@/features/downloads';
 import {
   playbackQualityQuery,
   type PlaybackQuality,
@@ -14,6 +15,7 @@ import {
   playbackUrlOf,
   splitScreenOf,
   vutoCatalogRepositoryProvider,
+  type VutoPlayback,
   type VutoSession,
   type VutoTicketType,
 } from '@/features/sessions';
@@ -38,7 +40,8 @@ async function listensOnly(quality: PlaybackQuality): Promise<boolean> {
  * meanwhile makes a refusal for want of one stale. At most one player is attached;
  * it is released when the screen closes. A player that never became attached (its preparation
  * failed, or the screen closed first) is released at once: nobody else holds it. The session's
- * adaptive stream is asked for, on audio alone when the reader's quality choice says so.
+ * adaptive stream is asked for, on audio alone when the reader's quality choice says so; a replay
+ * kept on the device plays from there instead, with no request at all.
  */
 export function usePlayback(session: VutoSession, follow?: PlayerFollower) {
   const sessionId = session.id;
@@ -78,16 +81,24 @@ export function usePlayback(session: VutoSession, follow?: PlayerFollower) {
       let candidate: MediaPlayer | null = null;
       try {
         const quality = await container.queryClient.fetchQuery(playbackQualityQuery(container));
-        const audioOnly = await listensOnly(quality);
-        const repository = container.read(vutoCatalogRepositoryProvider);
-        const description = await repository.fetchPlayback(
-          sessionId,
-          audioOnly ? { audioOnly: true, format: 'hls' } : { format: 'hls' },
-        );
-        const url = playbackUrlOf(description);
+        const kept = session.status === 'ended' ? await keptReplayAddress(sessionId) : null;
+        let url: string | null = kept;
+        let description: VutoPlayback | null = null;
+        // A kept replay is one audio file.
+        let format: 'hls' | 'file' = 'file';
+        if (kept === null) {
+          const audioOnly = await listensOnly(quality);
+          const repository = container.read(vutoCatalogRepositoryProvider);
+          description = await repository.fetchPlayback(
+            sessionId,
+            audioOnly ? { audioOnly: true, format: 'hls' } : { format: 'hls' },
+          );
+          url = playbackUrlOf(description);
+          format = playbackFormatOf(description);
+        }
         if (url !== null && attached.current === null && !closed.aborted) {
           candidate = createNetworkPlayer(url, {
-            format: playbackFormatOf(description),
+            format,
             quality,
             startAt,
             nowPlaying: { title: session.title, artist: session.hostStageName },
@@ -104,7 +115,7 @@ export function usePlayback(session: VutoSession, follow?: PlayerFollower) {
           setPreparing(null);
           candidate = null;
         }
-        return description;
+        return { description, kept: kept !== null };
       } finally {
         if (candidate !== null) {
           candidate.release();
@@ -113,14 +124,17 @@ export function usePlayback(session: VutoSession, follow?: PlayerFollower) {
       }
     },
   );
-  const playback = request.data ?? null;
+  const playback = request.data?.description ?? null;
+  const kept = request.data?.kept === true;
   const failedWith = request.isError ? request.variables.args.heldThen : null;
 
   return {
     player,
     preparing,
     splitScreen: splitScreenOf(playback),
-    audioOnly: audioOnlyOf(playback),
+    audioOnly: kept || audioOnlyOf(playback),
+    /** Played from the copy kept on the device. */
+    kept,
     loading: request.isPending,
     error:
       failedWith !== null && held.every((type) => failedWith.includes(type))

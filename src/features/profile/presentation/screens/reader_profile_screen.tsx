@@ -23,6 +23,7 @@ import {
   useReaderProfileState,
   type ReaderProfile,
 } from '@/features/auth';
+import { DownloadsCard } from '@/features/downloads';
 import { PlaybackQualityCard } from '@/features/playback';
 import type { VutoPurchase } from '@/features/sessions';
 import {
@@ -144,6 +145,8 @@ function ProfileList({
       </Card>
 
       <PlaybackQualityCard />
+
+      <DownloadsCard />
 
       <InstallOffer />
 

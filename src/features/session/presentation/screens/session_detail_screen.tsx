@@ -10,6 +10,7 @@ import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
 import { TransientMessageHost } from '@/core/ui/transient_message';
 import { AgendaPanel } from '@/features/agenda';
 import { StartAlertPanel } from '@/features/alerts';
+import { DownloadPanel } from '@/features/downloads';
 import { LivePanel } from '@/features/live';
 import { PlaybackPanel } from '@/features/playback';
 import { SessionAppBar } from '@/features/session/presentation/session_app_bar';
@@ -67,6 +68,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
         {status === 'scheduled' ? <AgendaPanel session={load.data} /> : null}
         {status === 'scheduled' ? <StartAlertPanel session={load.data} /> : null}
         {watchable(status) ? <PlaybackPanel session={load.data} /> : null}
+        {status === 'ended' ? <DownloadPanel session={load.data} /> : null}
         {status === 'live' ? <LivePanel session={load.data} /> : null}
       </RevealingScrollView>
     );
