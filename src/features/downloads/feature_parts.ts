@@ -8,6 +8,7 @@ import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { deviceStore } from '@/core/storage/device_store';
 
 import { DOWNLOADS_KEY, downloadsInMemory } from './data/downloads_key';
+import { loadReplayDownloads } from './data/downloads_loader';
 import { DownloadsUpkeep } from './presentation/downloads_upkeep';
 
 /**
@@ -20,8 +21,7 @@ function forgetOtherReadersDownloads(): void {
     .getItem(DOWNLOADS_KEY)
     .then(async (kept) => {
       if (kept === null && !downloadsInMemory.taken) return;
-      const { replayDownloads } = await import('./data/replay_downloads');
-      await replayDownloads().keepOnlyReader(reader);
+      await (await loadReplayDownloads()).keepOnlyReader(reader);
     })
     .catch(() => undefined);
 }

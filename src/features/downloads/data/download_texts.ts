@@ -16,6 +16,12 @@ export function megabytes(bytes: number): string {
   return `${shown} Mo`;
 }
 
+/** The whole percent of `received` out of `bytes`, 100 only once all of it is there. */
+export function percent(received: number, bytes: number): number {
+  if (bytes <= 0) return 0;
+  return received >= bytes ? 100 : Math.min(99, Math.floor((received / bytes) * 100));
+}
+
 export const DownloadTexts = {
   offer: (bytes: number) => `Télécharger (≈ ${megabytes(bytes)})`,
   progress: (percent: number) => `Téléchargement… ${percent} %`,

@@ -8,7 +8,7 @@ import { deviceFiles } from './device_files';
 import type { DeviceFiles, Transfer } from './device_files_shape';
 import { DownloadRefusal, ReplayDownloadRepository, type DownloadOffer } from './download_offer';
 import { DownloadRecordStore, MobileDataSetting, type DownloadRecord } from './download_records';
-import { DOWNLOADS_CAP_BYTES, DownloadTexts, capReachedText } from './download_texts';
+import { DOWNLOADS_CAP_BYTES, DownloadTexts, capReachedText, percent } from './download_texts';
 import { downloadsInMemory } from './downloads_key';
 
 /** Why a pending download does not move; null while it runs. */
@@ -497,19 +497,16 @@ export class ReplayDownloads {
   }
 }
 
-/** The whole percent of `received` out of `bytes`, 100 only once all of it is there. */
-export function percent(received: number, bytes: number): number {
-  if (bytes <= 0) return 0;
-  return received >= bytes ? 100 : Math.min(99, Math.floor((received / bytes) * 100));
-}
-
 /** Those of `reader` among the downloads. */
 export const readersDownloads = (snapshot: DownloadsSnapshot, reader: string | null) =>
   snapshot.records.filter(sameOwner(reader));
 
 let shared: ReplayDownloads | undefined;
 
-/** The device's one list of downloads, for the process (read again once it was stopped). */
+/**
+ * The device's one list of downloads, for the process (read again once it was stopped). The app
+ * reaches it through downloads_loader.ts, which keeps this code out of the first load.
+ */
 export function replayDownloads(): ReplayDownloads {
   downloadsInMemory.taken = true;
   if (shared === undefined || shared.isStopped) shared = new ReplayDownloads();

@@ -8,12 +8,9 @@ import { PanelButton } from '@/core/ui/panel_button';
 import { errorText } from '@/core/utils/error_text';
 import { formatDate } from '@/core/utils/formatters';
 import type { DownloadRecord } from '@/features/downloads/data/download_records';
-import { DownloadTexts } from '@/features/downloads/data/download_texts';
-import {
-  percent,
-  replayDownloads,
-  type LiveDownload,
-} from '@/features/downloads/data/replay_downloads';
+import { DownloadTexts, percent } from '@/features/downloads/data/download_texts';
+import { loadReplayDownloads } from '@/features/downloads/data/downloads_loader';
+import type { LiveDownload } from '@/features/downloads/data/replay_downloads';
 import type { VutoSession } from '@/features/sessions';
 
 import {
@@ -21,6 +18,7 @@ import {
   useDownloadOffer,
   useDownloads,
   useReader,
+  useReplayDownloads,
 } from './use_replay_downloads';
 
 const WAIT_TEXTS = {
@@ -41,7 +39,7 @@ export function DownloadPanel({ session }: { session: VutoSession }) {
   const container = useProviderContainer();
   const reader = useReader();
   const snapshot = useDownloads();
-  const downloads = replayDownloads();
+  const downloads = useReplayDownloads();
   const record =
     snapshot.records.find((r) => r.sessionId === session.id && r.owner === reader) ?? null;
   const offered = snapshot.loaded && snapshot.available && reader !== null;
@@ -49,7 +47,7 @@ export function DownloadPanel({ session }: { session: VutoSession }) {
   const add = useStartedMutation(async () => {
     if (reader === null) return;
     const fresh = await container.queryClient.fetchQuery(downloadOfferQuery(container, session.id));
-    await downloads.add(session, reader, fresh);
+    await (await loadReplayDownloads()).add(session, reader, fresh);
   });
 
   if (!snapshot.loaded || (!snapshot.available && record === null)) return null;
@@ -58,7 +56,7 @@ export function DownloadPanel({ session }: { session: VutoSession }) {
     return (
       <Kept
         record={record}
-        onRemove={() => void downloads.remove(session.id).catch(() => undefined)}
+        onRemove={() => void downloads?.remove(session.id).catch(() => undefined)}
       />
     );
   }
@@ -67,7 +65,7 @@ export function DownloadPanel({ session }: { session: VutoSession }) {
       <Pending
         record={record}
         live={snapshot.live.get(session.id) ?? { received: 0, waiting: 'turn' }}
-        onCancel={() => void downloads.remove(session.id).catch(() => undefined)}
+        onCancel={() => void downloads?.remove(session.id).catch(() => undefined)}
       />
     );
   }

@@ -5,14 +5,10 @@ import { openSession } from '@/core/routing/app_router';
 import { cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { PanelButton } from '@/core/ui/panel_button';
 import type { DownloadRecord } from '@/features/downloads/data/download_records';
-import { DownloadTexts, megabytes } from '@/features/downloads/data/download_texts';
-import {
-  percent,
-  replayDownloads,
-  type DownloadsSnapshot,
-} from '@/features/downloads/data/replay_downloads';
+import { DownloadTexts, megabytes, percent } from '@/features/downloads/data/download_texts';
+import type { DownloadsSnapshot } from '@/features/downloads/data/replay_downloads';
 
-import { useDownloads, useReader } from './use_replay_downloads';
+import { useDownloads, useReader, useReplayDownloads } from './use_replay_downloads';
 
 /** What a download's line says under its title. */
 function stateLine(record: DownloadRecord, snapshot: DownloadsSnapshot): string {
@@ -35,11 +31,13 @@ export function DownloadsCard() {
   const theme = useAppTheme();
   const reader = useReader();
   const snapshot = useDownloads();
-  const downloads = replayDownloads();
+  const downloads = useReplayDownloads();
   const mine = snapshot.records
     .filter((record) => record.owner === reader)
     .sort((a, b) => b.bytes - a.bytes);
-  if (!snapshot.loaded || (!snapshot.available && mine.length === 0)) return null;
+  if (downloads === null || !snapshot.loaded || (!snapshot.available && mine.length === 0)) {
+    return null;
+  }
   const total = mine
     .filter((record) => record.phase !== 'expired')
     .reduce((sum, record) => sum + record.bytes, 0);

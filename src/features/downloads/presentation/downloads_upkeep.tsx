@@ -1,30 +1,29 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect } from 'react';
 
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { deviceStore } from '@/core/storage/device_store';
 import { useFirstFramePainted } from '@/core/ui/first_frame';
 import { DOWNLOADS_KEY } from '@/features/downloads/data/downloads_key';
+import { loadReplayDownloads } from '@/features/downloads/data/downloads_loader';
 
 /**
- * Once the first screen is drawn, and only when the device keeps downloads, the piece that looks
- * after them for the app's life: expired ones go, unfinished ones go on. A reader with none
- * fetches none of its code. Draws nothing.
+ * Once the first screen is drawn, and only when the device keeps downloads, the start of the
+ * app's care of them: another reader's go, those past their date are removed and say so, and
+ * unfinished ones go on as the device allows. A reader with none fetches none of its code.
+ * Draws nothing.
  */
 export function DownloadsUpkeep() {
   const painted = useFirstFramePainted();
-  const [Piece, setPiece] = useState<ComponentType | null>(null);
   useEffect(() => {
     if (!painted) return;
-    let live = true;
-    deviceStore()
+    void deviceStore()
       .getItem(DOWNLOADS_KEY)
-      .then((kept) => (kept === null ? null : import('./downloads_upkeep_piece')))
-      .then(
-        (piece) => live && piece !== null && setPiece(() => piece.DownloadsUpkeepPiece),
-        () => undefined,
-      );
-    return () => {
-      live = false;
-    };
+      .then(async (kept) => {
+        if (kept === null) return;
+        const downloads = await loadReplayDownloads();
+        await downloads.sweep(SupabaseBootstrap.session?.user?.id ?? null);
+      })
+      .catch(() => undefined);
   }, [painted]);
-  return Piece === null ? null : <Piece />;
+  return null;
 }

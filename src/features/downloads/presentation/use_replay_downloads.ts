@@ -8,18 +8,55 @@ import {
 } from '@/features/downloads/data/download_offer';
 import type { DownloadRecord } from '@/features/downloads/data/download_records';
 import {
-  replayDownloads,
-  type DownloadsSnapshot,
+  loadReplayDownloads,
+  loadedReplayDownloads,
+} from '@/features/downloads/data/downloads_loader';
+import type {
+  DownloadsSnapshot,
+  ReplayDownloads,
 } from '@/features/downloads/data/replay_downloads';
 import { signedInReaderId, VutoSession } from '@/features/sessions';
 
+/** What the screens draw from while the downloads' code is fetched: nothing yet. */
+const NOT_LOADED: DownloadsSnapshot = {
+  loaded: false,
+  records: [],
+  live: new Map(),
+  failures: new Map(),
+  allowMobileData: false,
+  available: false,
+};
+const noChange = () => () => undefined;
+const notLoaded = () => NOT_LOADED;
+
+/** The device's list of downloads once its code is here (at once when it already is). */
+export function useReplayDownloads(): ReplayDownloads | null {
+  const [downloads, setDownloads] = useState(loadedReplayDownloads);
+  useEffect(() => {
+    if (downloads !== null && !downloads.isStopped) return;
+    let live = true;
+    void loadReplayDownloads().then(
+      (loaded) => live && setDownloads(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [downloads]);
+  return downloads;
+}
+
 /** The device's downloads, read once for the run and followed as they move. */
 export function useDownloads(): DownloadsSnapshot {
-  const downloads = replayDownloads();
+  const downloads = useReplayDownloads();
   useEffect(() => {
-    void downloads.load().catch(() => undefined);
+    void downloads?.load().catch(() => undefined);
   }, [downloads]);
-  return useSyncExternalStore(downloads.subscribe, downloads.snapshot, downloads.snapshot);
+  return useSyncExternalStore(
+    downloads?.subscribe ?? noChange,
+    downloads?.snapshot ?? notLoaded,
+    downloads?.snapshot ?? notLoaded,
+  );
 }
 
 /** The reader as the page opens: the access rule moves a signed-out reader elsewhere. */
@@ -71,13 +108,13 @@ export function downloadOfferQuery(container: ProviderContainer, sessionId: stri
 export function useDownloadOffer(session: VutoSession, enabled: boolean) {
   const container = useProviderContainer();
   const offer = useQuery({ ...downloadOfferQuery(container, session.id), enabled });
-  const downloads = replayDownloads();
+  const downloads = useReplayDownloads();
   const { data, error } = offer;
   useEffect(() => {
-    if (data !== undefined) downloads.renew(session.id, data);
+    if (data !== undefined) downloads?.renew(session.id, data);
   }, [data, downloads, session.id]);
   useEffect(() => {
-    if (error instanceof DownloadRefusal) void downloads.revoke(session.id).catch(() => undefined);
+    if (error instanceof DownloadRefusal) void downloads?.revoke(session.id).catch(() => undefined);
   }, [error, downloads, session.id]);
   return offer;
 }
