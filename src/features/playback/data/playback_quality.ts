@@ -59,12 +59,16 @@ export const playbackQualityProvider = provider(
 
 const qualityKey = ['device', 'playbackQuality'] as const;
 
-/** The choice, read from the device once and kept for the run: only this app changes it. */
+/**
+ * The choice, read from the device once and kept for the run: only this app changes it. A read of
+ * the device, so it never waits for the network, as react-query's reads do offline.
+ */
 export function playbackQualityQuery(container: ProviderContainer) {
   return queryOptions({
     queryKey: qualityKey,
     queryFn: () => container.read(playbackQualityProvider).read(),
     gcTime: Infinity,
+    networkMode: 'always',
   });
 }
 

@@ -80,8 +80,8 @@ export function usePlayback(session: VutoSession, follow?: PlayerFollower) {
       const closed = closing.current.signal;
       let candidate: MediaPlayer | null = null;
       try {
-        const quality = await container.queryClient.fetchQuery(playbackQualityQuery(container));
         const kept = session.status === 'ended' ? await keptReplayAddress(sessionId) : null;
+        const quality = await container.queryClient.fetchQuery(playbackQualityQuery(container));
         let url: string | null = kept;
         let description: VutoPlayback | null = null;
         // A kept replay is one audio file.
