@@ -6,7 +6,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { deviceStore } from '@/core/storage/device_store';
-import { ReplayDownloadRepository } from '@/features/downloads/data/download_offer';
+import {
+  DownloadRefusal,
+  ReplayDownloadRepository,
+} from '@/features/downloads/data/download_offer';
+import type { DownloadRecord } from '@/features/downloads/data/download_records';
 import { DOWNLOADS_KEY } from '@/features/downloads/data/downloads_key';
 import { ReplayDownloads, replayDownloads } from '@/features/downloads/data/replay_downloads';
 import { VutoSession } from '@/features/sessions';
@@ -357,5 +361,115 @@ describe('downloads go with the right to them', () => {
       await screen.findByText('Ce téléchargement a expiré : reconnectez-vous pour le renouveler.'),
     ).toBeTruthy();
     expect(kept().exists).toBe(false);
+  });
+});
+
+/**
+ * A download of `bytes` the reader asked for and that waits its turn (for Wi-Fi, in these
+ * tests): it holds its room on the device as a kept one does, with no file to fake.
+ */
+function waiting(owner: string, n: number, title: string, bytes: number): DownloadRecord {
+  const sessionId = `a0000000-0000-4000-8000-0000000009${String(n).padStart(2, '0')}`;
+  return {
+    sessionId,
+    owner,
+    title,
+    session: VutoSession.fromMap({ id: sessionId, title, status: 'ended' }).toMap(),
+    bytes,
+    keepUntil: null,
+    phase: 'pending',
+    link: {
+      url: `http://127.0.0.1:9/${sessionId}.m4a`,
+      expiresAt: new Date(Date.now() + 6 * 3600 * 1000).toISOString(),
+    },
+    resume: null,
+    addedAt: new Date().toISOString(),
+  };
+}
+
+/** The device's list as a new process finds it. */
+async function deviceHolds(records: DownloadRecord[]) {
+  replayDownloads().stop();
+  await deviceStore().setItem(DOWNLOADS_KEY, JSON.stringify(records));
+}
+
+describe('the device keeps at most 1 Go', () => {
+  it.each([
+    ['exactly 1 Go with the replay: kept', 0, true],
+    ['one byte past 1 Go with the replay: refused', 1, false],
+  ])('%s', async (_, over, accepted) => {
+    const reader = await subscribedReader();
+    connectionBecomes('cellular');
+    const offer = await new ReplayDownloadRepository().fetchOffer(REPLAY);
+    await deviceHolds([waiting(reader.id, 1, 'Lecture A', 1_000_000_000 - offer.bytes + over)]);
+    const adding = replayDownloads().add(replaySession(), reader.id, offer);
+    if (accepted) {
+      await adding;
+      expect(
+        replayDownloads()
+          .snapshot()
+          .records.map((r) => r.sessionId),
+      ).toContain(REPLAY);
+    } else {
+      await expect(adding).rejects.toBeInstanceOf(DownloadRefusal);
+      expect(
+        replayDownloads()
+          .snapshot()
+          .records.map((r) => r.sessionId),
+      ).not.toContain(REPLAY);
+    }
+    expect(nativeDownloads.requests).toEqual([]);
+  });
+
+  it('tells the reader, with the downloads that take the most; one removed in the profile makes room', async () => {
+    const reader = await subscribedReader();
+    connectionBecomes('cellular');
+    await deviceHolds([
+      waiting(reader.id, 1, 'Petite lecture', 20_000_000),
+      waiting(reader.id, 2, 'Grande lecture', 600_000_000),
+      waiting(reader.id, 3, 'Lecture moyenne', 250_000_000),
+      waiting(reader.id, 4, 'Autre lecture', 129_900_000),
+    ]);
+    fireEvent.press(await openReplay());
+    expect(
+      await screen.findByText(
+        "Limite de 1 Go de téléchargements atteinte : ce replay (≈ 0,5 Mo) n'y tient pas. " +
+          "Supprimez d'abord un téléchargement dans le profil ; les plus lourds : " +
+          '« Grande lecture » (600 Mo), « Lecture moyenne » (250 Mo), « Autre lecture » (130 Mo).',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/^Téléchargement…/)).toBeNull();
+    screen.unmount();
+
+    // The profile lists them largest first, each with its size, and what they take in all.
+    renderApp({ url: '/profile', appFolder: true });
+    const removeLargest = await screen.findByRole('button', {
+      name: 'Supprimer « Grande lecture »',
+    });
+    const titles = screen
+      .getAllByText(/lecture/i)
+      .map((node) => node.props.children as string)
+      .filter((text) => /^(Petite|Grande|Lecture moyenne|Autre)/.test(text));
+    expect(titles).toEqual([
+      'Grande lecture',
+      'Lecture moyenne',
+      'Autre lecture',
+      'Petite lecture',
+    ]);
+    // French groups its thousands with the platform's own narrow space.
+    expect(screen.getByText(/^Total : 1\s000 Mo sur 1 Go$/)).toBeTruthy();
+    fireEvent.press(removeLargest);
+    await waitFor(() => expect(screen.queryByText('Grande lecture')).toBeNull());
+    expect(screen.getByText(/^Total : 400 Mo sur 1 Go$/)).toBeTruthy();
+    screen.unmount();
+
+    // Room enough now: the replay is taken, and waits for Wi-Fi like the others.
+    fireEvent.press(await openReplay());
+    expect(await screen.findByText(/^En attente du Wi-Fi/)).toBeTruthy();
+    expect(
+      replayDownloads()
+        .snapshot()
+        .records.map((r) => r.sessionId),
+    ).toContain(REPLAY);
   });
 });
