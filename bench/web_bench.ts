@@ -7,6 +7,7 @@
 //   screen_requests.ts  backend requests per screen visit
 //   playback.ts         play to first frame
 //   playback_bytes.ts   the stream: bytes per hour at each quality choice, first audio, a cut
+//   downloaded_replay.ts  media bytes over the network when a downloaded replay is played
 //   order_follow.ts     reads of a pending order, page visible and hidden
 //   backend_figures.ts  the backend's own bench
 //
@@ -23,7 +24,14 @@ import { backendBench } from './backend_figures.ts';
 import { buildWebExports, measureFirstLoadJs } from './bundle.ts';
 import { measureColdLoads } from './cold_loads.ts';
 import { measureColdListUsable } from './list_usable.ts';
-import { fillCatalogue, newReader, readerWithVipTicket, storedSession } from './lib/bench_data.ts';
+import { measureDownloadedReplay } from './downloaded_replay.ts';
+import {
+  fillCatalogue,
+  newReader,
+  readerWithReplaySubscription,
+  readerWithVipTicket,
+  storedSession,
+} from './lib/bench_data.ts';
 import { buildReport, type Figures } from './lib/report.ts';
 import { RESULTS_DIR, RUNS, log } from './lib/settings.ts';
 import { readsWhileOrderPending } from './order_follow.ts';
@@ -89,6 +97,11 @@ async function main(): Promise<void> {
     ready,
     await serve(singleFileDir),
   );
+  const downloaded = await measureDownloadedReplay(
+    browser,
+    appUrl,
+    await readerWithReplaySubscription(ready),
+  );
   const orderFollow = await readsWhileOrderPending(
     browser,
     appUrl,
@@ -106,6 +119,7 @@ async function main(): Promise<void> {
     screens,
     ...playback,
     ...stream,
+    ...downloaded,
     orderFollow,
   };
   const report = buildReport(figures);

@@ -4,6 +4,7 @@
 import { describe, test } from 'node:test';
 
 import { stopBackend } from './support/backend_faults.ts';
+import { downloadReplay, subscriber } from './support/downloads.ts';
 import {
   answerReads,
   expectAccessible,
@@ -324,6 +325,15 @@ const PAGE_STATES: PageState[] = [
   },
   {
     page: '/session',
+    state: 'replay downloaded',
+    title: SESSION_TITLES.ended,
+    reach: async ({ page }) => {
+      await subscriber(page, 'a11y-downloaded');
+      await downloadReplay(page);
+    },
+  },
+  {
+    page: '/session',
     state: 'offline, waiting for the network',
     title: 'Session · TemborVuto',
     reach: async (road) => {
@@ -420,6 +430,17 @@ const PAGE_STATES: PageState[] = [
       await onProfile(road, 'a11y-profile');
       await road.page.getByText('Aucune réclamation en cours.', { exact: true }).waitFor();
       await road.page.getByText('Aucun achat pour le moment.', { exact: true }).waitFor();
+    },
+  },
+  {
+    page: '/profile',
+    state: 'downloads listed',
+    title: 'Mon profil · TemborVuto',
+    reach: async ({ page }) => {
+      const reader = await subscriber(page, 'a11y-downloads');
+      await downloadReplay(page);
+      await openProfile(page, reader.email);
+      await page.getByText(/^Total : .* sur 1 Go$/).waitFor();
     },
   },
   {

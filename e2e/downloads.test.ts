@@ -9,53 +9,26 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  admin,
+  DOWNLOADS_CACHE,
+  REPLAY,
+  downloadReplay,
+  subscriber,
+} from './support/downloads.ts';
+import {
   fileBrowser,
-  newReader,
   road,
-  signIn,
   waitForPath,
   waitForVideoPlaying,
   watchMedia,
   webUrl,
-  type Reader,
 } from './support/harness.ts';
 import { expectNoEnglish } from './support/page_text.ts';
-import { SEED } from './support/seed.ts';
 import { ROOT } from './support/stack.mjs';
-import { workerInCharge } from './support/web_app.ts';
 
 const browser = fileBrowser();
-const REPLAY = SEED.endedWithReplay;
-const DOWNLOADS_CACHE = 'temborvuto-reader-downloads';
 const EXPIRED = 'Ce téléchargement a expiré : reconnectez-vous pour le renouveler.';
 const fileSize = async () =>
   (await readFile(path.join(ROOT, 'backend', 'media', 'lecture', 'a32.m4a'))).length;
-
-/** A reader subscribed to replays for `seconds` from now, signed in, the worker in charge. */
-async function subscriber(page: Page, label: string, seconds = 30 * 24 * 3600): Promise<Reader> {
-  const reader = await newReader(label);
-  const { error } = await admin()
-    .from('vuto_entitlements')
-    .insert({
-      user_id: reader.id,
-      starts_at: new Date(Date.now() - 3600_000).toISOString(),
-      expires_at: new Date(Date.now() + seconds * 1000).toISOString(),
-    });
-  if (error) throw new Error(`entitlement: ${error.message}`);
-  await signIn(page, reader.email, reader.password);
-  await workerInCharge(page);
-  return reader;
-}
-
-/** Opens the replay's page and downloads it; waits until it says it is kept. */
-async function download(page: Page): Promise<void> {
-  await page.goto(webUrl(`/session?id=${REPLAY.id}`));
-  await waitForPath(page, '/session');
-  await page.getByRole('button', { name: 'Télécharger (≈ 0,5 Mo)' }).click();
-  await page.getByText('Téléchargé', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Supprimer' }).waitFor();
-}
 
 /** The sizes of what the downloads' cache holds, by path. */
 function keptMedia(page: Page): Promise<Record<string, number>> {
@@ -75,7 +48,7 @@ describe('downloaded replays in the browser', () => {
   test('a replay downloaded plays from the cache with the network cut and the page reloaded, seeking included', () =>
     road(browser(), 'download offline', async ({ context, page }) => {
       await subscriber(page, 'download-offline');
-      await download(page);
+      await downloadReplay(page);
       assert.deepEqual(await keptMedia(page), {
         [`/downloads/${REPLAY.id}.m4a`]: await fileSize(),
       });
@@ -117,7 +90,7 @@ describe('downloaded replays in the browser', () => {
   test('sign-out leaves no media in Cache Storage, nor the list of downloads', () =>
     road(browser(), 'download sign-out', async ({ page }) => {
       const reader = await subscriber(page, 'download-sign-out');
-      await download(page);
+      await downloadReplay(page);
       await page.goto(webUrl('/profile'));
       await page.getByText(reader.email, { exact: true }).waitFor();
       await page.getByText('Téléchargements', { exact: true }).waitFor();
@@ -145,7 +118,7 @@ describe('downloaded replays in the browser', () => {
     road(browser(), 'download expired', async ({ page }) => {
       // The subscription, and the right to keep the replay, end a few seconds from now.
       await subscriber(page, 'download-expired', 8);
-      await download(page);
+      await downloadReplay(page);
       const until = await page.evaluate(() => {
         const [record] = JSON.parse(localStorage.getItem('temborvuto.downloads') ?? '[]') as {
           keepUntil: string;

@@ -7,6 +7,8 @@ import { payOrder } from '../../scripts/kolimo_pay.ts';
 const SESSIONS_IN_DATABASE = 50;
 /** The demo data's live session: the one every playback and order figure uses. */
 export const LIVE_SESSION_ID = 'a0000000-0000-4000-8000-000000000001';
+/** The demo data's ended session with a replay: the one the download figure keeps. */
+export const REPLAY_SESSION_ID = 'a0000000-0000-4000-8000-000000000006';
 
 /** A localStorage entry put in a page before its scripts run. */
 export interface StoredSession {
@@ -89,6 +91,23 @@ export async function newReader(ready: ReadyFile, label: string) {
     body: JSON.stringify({ email, password, email_confirm: true }),
   });
   return storedSession(ready, email, password);
+}
+
+/** A reader of its own whose replay subscription runs for the next 30 days. */
+export async function readerWithReplaySubscription(ready: ReadyFile): Promise<StoredSession> {
+  const { stored } = await newReader(ready, 'replays');
+  const user = (JSON.parse(stored.value) as { user?: { id?: unknown } }).user?.id;
+  if (typeof user !== 'string') throw new Error('sign-in answered no user id');
+  await rest(ready, '/rest/v1/vuto_entitlements', {
+    method: 'POST',
+    headers: { Prefer: 'return=minimal' },
+    body: JSON.stringify({
+      user_id: user,
+      starts_at: new Date(Date.now() - 3600_000).toISOString(),
+      expires_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+    }),
+  });
+  return stored;
 }
 
 export async function readerWithVipTicket(ready: ReadyFile): Promise<StoredSession> {

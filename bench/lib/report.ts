@@ -77,6 +77,20 @@ export interface Figures {
     /** Through 30 s at 150 kbit/s while the picture plays at 360p. */
     cut: { stream: CutFigures; file: CutFigures };
   };
+  /** A downloaded replay played through with the network on (bench/downloaded_replay.ts). */
+  downloaded: {
+    /** What the download stored. */
+    fileBytes: number;
+    /** The path the player played from. */
+    playedFrom: string;
+    mediaSeconds: number;
+    mediaRequestsFromWorker: number;
+    mediaRequestsOverNetwork: number;
+    mediaBytesOverNetwork: number;
+    /** The page's backend requests that carry no media, by path. */
+    otherBackendRequests: string[];
+    otherBackendBytes: number;
+  };
   /** Reads of a pending order's state by the page that made it, per minute. */
   orderFollow: {
     seconds: number;
@@ -178,6 +192,12 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
   const persisterGzip = f.js.shares
     .filter((share) => PERSISTER_PACKAGES.includes(share.name))
     .reduce((sum, share) => sum + share.appGzip, 0);
+
+  const dl = f.downloaded;
+  const downloadedMet =
+    dl.mediaBytesOverNetwork === 0 &&
+    dl.mediaRequestsOverNetwork === 0 &&
+    dl.playedFrom.startsWith('/downloads/');
 
   const checks: Check[] = [
     ratioCheck('first-load JS, gzip', f.js.app.gzip, f.js.blank.gzip, 1.3, kb),
@@ -341,6 +361,19 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
       miss: f.play.firstFrameMs < 1000 ? undefined : `${ms(f.play.firstFrameMs - 1000)} over`,
     },
     {
+      figure: 'media bytes over the network, downloaded replay played with the network on',
+      value: `${dl.mediaBytesOverNetwork} B in ${dl.mediaRequestsOverNetwork} requests`,
+      baseline: '-',
+      ratio: '-',
+      target: '0 B, played from the download',
+      met: downloadedMet,
+      miss: downloadedMet
+        ? undefined
+        : !dl.playedFrom.startsWith('/downloads/')
+          ? `played from ${dl.playedFrom}`
+          : `${dl.mediaBytesOverNetwork} B over`,
+    },
+    {
       figure: `order pending, page visible: reads (first ${follow.seconds} s)`,
       value: perMinute(follow.visiblePerMinute),
       baseline: '-',
@@ -430,6 +463,18 @@ export function buildReport(f: Figures): { text: string; checks: Check[] } {
         '-',
       ];
     }),
+    [
+      `downloaded replay: file kept; played (${dl.mediaSeconds.toFixed(0)} s) from; media requests the worker answered`,
+      `${(dl.fileBytes / 1e6).toFixed(2)} MB; ${dl.playedFrom}; ${dl.mediaRequestsFromWorker}`,
+      '-',
+      '-',
+    ],
+    [
+      'downloaded replay: other backend requests while played',
+      `${kb(dl.otherBackendBytes)} in ${dl.otherBackendRequests.length} (${[...new Set(dl.otherBackendRequests)].join(', ') || 'none'})`,
+      '-',
+      '-',
+    ],
     ['order reads when the page is visible again', String(f.orderFollow.onVisibleAgain), '-', '-'],
   ];
 
