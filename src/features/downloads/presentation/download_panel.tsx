@@ -13,6 +13,7 @@ import { loadReplayDownloads } from '@/features/downloads/data/downloads_loader'
 import type { LiveDownload } from '@/features/downloads/data/replay_downloads';
 import type { VutoSession } from '@/features/sessions';
 
+import { QuietButton } from './quiet_button';
 import {
   downloadOfferQuery,
   useDownloadOffer,
@@ -110,12 +111,7 @@ function Kept({ record, onRemove }: { record: DownloadRecord; onRemove: () => vo
             </Text>
           ) : null}
         </View>
-        <PanelButton
-          label={DownloadTexts.remove}
-          background={theme.colors.surfaceVariant}
-          foreground={theme.colors.onSurfaceVariant}
-          onPress={onRemove}
-        />
+        <QuietButton label={DownloadTexts.remove} onPress={onRemove} />
       </View>
     </View>
   );
@@ -144,12 +140,7 @@ function Pending({
             accessibilityLabel={DownloadTexts.progress(done)}
           />
         </View>
-        <PanelButton
-          label={DownloadTexts.cancel}
-          background={theme.colors.surfaceVariant}
-          foreground={theme.colors.onSurfaceVariant}
-          onPress={onCancel}
-        />
+        <QuietButton label={DownloadTexts.cancel} onPress={onCancel} />
       </View>
       {wait !== null ? (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -3,11 +3,11 @@ import { Card, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { openSession } from '@/core/routing/app_router';
 import { cardSurface, useAppTheme } from '@/core/theme/app_theme';
-import { PanelButton } from '@/core/ui/panel_button';
 import type { DownloadRecord } from '@/features/downloads/data/download_records';
 import { DownloadTexts, megabytes, percent } from '@/features/downloads/data/download_texts';
 import type { DownloadsSnapshot } from '@/features/downloads/data/replay_downloads';
 
+import { QuietButton } from './quiet_button';
 import { useDownloads, useReader, useReplayDownloads } from './use_replay_downloads';
 
 /** What a download's line says under its title. */
@@ -69,11 +69,9 @@ export function DownloadsCard() {
                     </Text>
                   </View>
                 </TouchableRipple>
-                <PanelButton
+                <QuietButton
                   label={DownloadTexts.remove}
                   accessibilityLabel={`${DownloadTexts.remove} « ${record.title} »`}
-                  background={theme.colors.surfaceVariant}
-                  foreground={theme.colors.onSurfaceVariant}
                   onPress={() => void downloads.remove(record.sessionId).catch(() => undefined)}
                 />
               </View>
