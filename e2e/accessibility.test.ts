@@ -439,7 +439,8 @@ const PAGE_STATES: PageState[] = [
     reach: async ({ page }) => {
       const reader = await subscriber(page, 'a11y-downloads');
       await downloadReplay(page);
-      await openProfile(page, reader.email);
+      await page.goto(webUrl('/profile'));
+      await page.getByText(reader.email, { exact: true }).waitFor();
       await page.getByText(/^Total : .* sur 1 Go$/).waitFor();
     },
   },

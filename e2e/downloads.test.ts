@@ -8,12 +8,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  DOWNLOADS_CACHE,
-  REPLAY,
-  downloadReplay,
-  subscriber,
-} from './support/downloads.ts';
+import { DOWNLOADS_CACHE, REPLAY, downloadReplay, subscriber } from './support/downloads.ts';
 import {
   fileBrowser,
   road,

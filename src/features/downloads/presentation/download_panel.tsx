@@ -102,7 +102,7 @@ function Kept({ record, onRemove }: { record: DownloadRecord; onRemove: () => vo
     <View style={styles.panel} testID="download-panel">
       <View style={styles.row}>
         <View style={styles.text}>
-          <Text variant="titleSmall" style={{ color: AppColors.green }}>
+          <Text variant="titleSmall" style={{ color: AppColors.greenText }}>
             {DownloadTexts.done}
           </Text>
           {record.keepUntil !== null ? (
@@ -155,5 +155,5 @@ const styles = StyleSheet.create({
   panel: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   text: { flex: 1, gap: 6 },
-  errorLine: { color: AppColors.red },
+  errorLine: { color: AppColors.redText },
 });
