@@ -4,6 +4,7 @@ import { ProgressBar, Text } from 'react-native-paper';
 import { useProviderContainer } from '@/core/state/provider_container';
 import { useStartedMutation } from '@/core/state/started_mutation';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { AnnouncedText } from '@/core/ui/announced_text';
 import { PanelButton } from '@/core/ui/panel_button';
 import { errorText } from '@/core/utils/error_text';
 import { formatDate } from '@/core/utils/formatters';
@@ -79,9 +80,9 @@ export function DownloadPanel({ session }: { session: VutoSession }) {
   return (
     <View style={styles.panel} testID="download-panel">
       {lines.map((line) => (
-        <Text key={line} style={styles.errorLine}>
+        <AnnouncedText key={line} style={styles.errorLine}>
           {line}
-        </Text>
+        </AnnouncedText>
       ))}
       {offer.data !== undefined ? (
         <PanelButton
@@ -102,9 +103,9 @@ function Kept({ record, onRemove }: { record: DownloadRecord; onRemove: () => vo
     <View style={styles.panel} testID="download-panel">
       <View style={styles.row}>
         <View style={styles.text}>
-          <Text variant="titleSmall" style={{ color: AppColors.greenText }}>
+          <AnnouncedText variant="titleSmall" style={{ color: AppColors.greenText }}>
             {DownloadTexts.done}
-          </Text>
+          </AnnouncedText>
           {record.keepUntil !== null ? (
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {DownloadTexts.keptUntil(formatDate(new Date(record.keepUntil)))}
