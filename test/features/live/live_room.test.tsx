@@ -236,12 +236,19 @@ describe('the host', () => {
       body: 'Posée maintenant ?',
     });
     const card = await questionCard('Posée maintenant ?');
-    fireEvent.press(within(card).getByRole('button', { name: 'Accepter' }));
+    // The new status can arrive over the channel before the call that made it returns; until
+    // then the card's buttons are held, so each press waits for its button to be free again.
+    const pressWhenFree = async (name: string) => {
+      const button = within(card).getByRole('button', { name });
+      await waitFor(() => expect(button).toBeEnabled());
+      fireEvent.press(button);
+    };
+    await pressWhenFree('Accepter');
     expect(await within(card).findByText('Acceptée')).toBeTruthy();
     expect(within(card).getByRole('button', { name: 'Accepter' })).toBeDisabled();
-    fireEvent.press(within(card).getByRole('button', { name: 'Marquer comme répondue' }));
+    await pressWhenFree('Marquer comme répondue');
     expect(await within(card).findByText('Répondue')).toBeTruthy();
-    fireEvent.press(within(card).getByRole('button', { name: 'Masquer' }));
+    await pressWhenFree('Masquer');
     expect(await within(card).findByText('Masquée')).toBeTruthy();
 
     const { data } = await backend.admin
