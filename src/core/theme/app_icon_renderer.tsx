@@ -20,6 +20,9 @@ export function AppIconRenderer({ name, color, size, testID }: AppIconProps) {
       testID={testID}
       // Icons are decoration: the control around them carries the name.
       aria-hidden
+      // A glyph of the icon font, not text: it keeps the size its control's box is made for
+      // when the system's text grows (which would cut it at the box's edge).
+      allowFontScaling={false}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     />

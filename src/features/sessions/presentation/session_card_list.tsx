@@ -101,7 +101,6 @@ export const SessionCard = memo(function SessionCard({ session }: { session: Vut
       <View testID={`session-card-${session.id}`} style={styles.content}>
         <View style={styles.titleRow}>
           <PlainText
-            numberOfLines={2}
             style={[theme.fonts.titleMedium, onSurface, styles.title]}
             testID={`session-title-${session.id}`}
           >
@@ -136,9 +135,11 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   card: { borderWidth: 1, overflow: 'hidden' },
   content: { padding: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  title: { flex: 1, fontWeight: 'bold' },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  // The title takes the row beside its badge; where both do not fit (large text), the badge
+  // goes under it. The title is written whole, however many lines it takes.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 160, fontWeight: 'bold' },
+  badge: { flexShrink: 0, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontWeight: 'bold', fontSize: 12 },
   info: { marginTop: 6, color: AppColors.hint },
   guest: { marginTop: 6, color: AppColors.darkAmberText },
