@@ -196,6 +196,10 @@ describe('the phone in the app’s life', () => {
       .eq('user_id', reader.id)
       .throwOnError();
     expect(data).toEqual([{ start_alerts: false }]);
+
+    // The label beside the switch turns it as well.
+    fireEvent.press(screen.getByText('Notifications de début de lecture'));
+    await waitFor(() => expect(toggle().props.value).toBe(true));
   });
 
   it.each([

@@ -49,7 +49,14 @@ function StartAlertsSwitch() {
     <Card mode="contained" style={cardSurface(theme)}>
       <Card.Content style={styles.content}>
         <View style={styles.row}>
-          <Text variant="bodyLarge" style={styles.label}>
+          {/* The label turns the switch too, as a pointer or a finger expects; screen readers
+              and the keyboard have the switch itself, which carries the same name. */}
+          <Text
+            variant="bodyLarge"
+            style={styles.label}
+            onPress={!known || change.busy ? undefined : () => turn(!on)}
+            accessible={false}
+          >
             {START_ALERTS_LABEL}
           </Text>
           <Switch
