@@ -28,12 +28,19 @@ export function useModalFocus(dialog: RefObject<unknown>, modalTestID: string): 
       }
       node = parent;
     }
+    // The backdrop that closes the dialog on a click is for the pointer: the keyboard has
+    // Escape and the dialog's own buttons, and Tab goes round the dialog alone.
+    const outside = Array.from(modal.querySelectorAll<HTMLElement>('[tabindex="0"]')).filter(
+      (control) => !element.contains(control),
+    );
+    for (const control of outside) control.tabIndex = -1;
     const first = element.querySelector<HTMLElement>(
       'input, textarea, button, [tabindex="0"], [role="button"]',
     );
     (first ?? element).focus();
     return () => {
       for (const sibling of madeInert) sibling.removeAttribute('inert');
+      for (const control of outside) control.tabIndex = 0;
       if (before?.isConnected) before.focus();
     };
   }, [dialog, modalTestID]);
