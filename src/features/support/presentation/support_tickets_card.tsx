@@ -129,8 +129,9 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
 
 const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
-  supportHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  supportTitle: { flex: 1 },
+  // With large text "+ Nouveau" goes under the title rather than past the card's edge.
+  supportHeader: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  supportTitle: { flexGrow: 1, flexShrink: 1, flexBasis: 80 },
   ticketsLoading: { alignSelf: 'center', marginVertical: 12 },
   ticketsNote: { marginTop: 8 },
   ticketRow: { minHeight: 44, justifyContent: 'center', paddingVertical: 8, borderRadius: 8 },

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Avatar, Card, List, Text } from 'react-native-paper';
 
 import { LOGIN_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
@@ -124,7 +124,7 @@ function ProfileList({
           {/* An empty e-mail still takes its line. */}
           <Text
             variant="titleMedium"
-            style={[styles.bold, { minHeight: theme.fonts.titleMedium.lineHeight }]}
+            style={[styles.bold, styles.email, { minHeight: theme.fonts.titleMedium.lineHeight }]}
             testID="profile-name"
           >
             {profile === null ? 'Lecteur' : profile.email}
@@ -135,6 +135,8 @@ function ProfileList({
       <Card mode="contained" style={card}>
         <List.Item
           title="Abonnement replays"
+          // Written whole, on as many lines as large text needs.
+          titleNumberOfLines={0}
           onPress={() => go(SUBSCRIBE_PATH)}
           accessibilityRole="button"
           accessibilityLabel="Abonnement replays"
@@ -184,6 +186,7 @@ function InstallOffer() {
     <Card mode="contained" style={cardSurface(theme)}>
       <List.Item
         title="Installer l'application"
+        titleNumberOfLines={0}
         onPress={install}
         accessibilityRole="button"
         accessibilityLabel="Installer l'application"
@@ -195,12 +198,18 @@ function InstallOffer() {
   );
 }
 
+// react-native-web's own text style, which React Native's types do not name.
+const WEB_WORD_BREAK: TextStyle & { wordBreak?: 'break-word' } =
+  Platform.OS === 'web' ? { wordBreak: 'break-word' } : {};
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   list: { padding: 16, gap: 16 },
   identity: { alignItems: 'center', gap: 12, paddingVertical: 8 },
+  // An address is one long word: in a browser it breaks where it must, as phones break it.
+  email: { alignSelf: 'stretch', textAlign: 'center', ...WEB_WORD_BREAK },
   bold: { fontWeight: 'bold' },
   signOut: { marginTop: 8 },
 });
