@@ -12,6 +12,8 @@ const SHELL = '<!doctype html><title>shell</title>';
 const LOGIN_PAGE = '<!doctype html><title>login</title>';
 const HASH = '1bbef55b3163865dd13a8dfbef0d1442';
 const VIDEO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
+/** An ICO header and one bitmap of a flat colour, as the export's favicon holds them. */
+const FAVICON = Buffer.concat([Buffer.from([0, 0, 1, 0, 1, 0]), Buffer.alloc(16 + 4096, 0xf5)]);
 
 let root: string;
 let server: { url: string; close(): Promise<void> };
@@ -29,6 +31,7 @@ before(async () => {
   await writeFile(path.join(root, 'assets', 'Icons.ttf'), 'ttf');
   await writeFile(path.join(root, 'assets', 'sample.mp4'), VIDEO);
   await writeFile(path.join(root, 'metadata.json'), '{}');
+  await writeFile(path.join(root, 'favicon.ico'), FAVICON);
   await writeFile(path.join(root, 'sw.js'), 'self.x = 1;');
   await writeFile(path.join(root, 'manifest.webmanifest'), '{}');
   await writeFile(path.join(root, '_expo', 'static', 'js', `index-${HASH}.js`), '1;');
@@ -163,12 +166,19 @@ describe('static server', () => {
     assert.deepEqual(parseRange('bytes=-50', 10), { start: 0, end: 9 });
   });
 
-  test('text is gzipped for clients that accept it; video never is', async () => {
+  test('text and the icon are gzipped for clients that accept them; video never is', async () => {
     const js = await get('/_expo/static/js/index-abc.js', { 'accept-encoding': 'gzip, br' });
     assert.equal(js.headers.get('content-encoding'), 'gzip');
     // fetch decodes gzip itself; the length header tells what went over the wire.
     assert.ok(Number(js.headers.get('content-length')) < 750);
     assert.equal(await js.text(), 'console.log(1);'.repeat(50));
+
+    // The export's favicon.ico holds uncompressed bitmaps: a tenth of it goes over the wire.
+    const icon = await get('/favicon.ico', { 'accept-encoding': 'gzip' });
+    assert.equal(icon.headers.get('content-type'), 'image/x-icon');
+    assert.equal(icon.headers.get('content-encoding'), 'gzip');
+    assert.ok(Number(icon.headers.get('content-length')) < FAVICON.length / 10);
+    assert.deepEqual(Buffer.from(await icon.arrayBuffer()), FAVICON);
 
     const video = await get('/assets/sample.mp4', { 'accept-encoding': 'gzip' });
     assert.equal(video.headers.get('content-encoding'), null);

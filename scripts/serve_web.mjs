@@ -1,6 +1,6 @@
 // Serves a web export on loopback the way a static host would: clean URLs get their
 // pre-rendered page (`route.html`) or fall back to index.html (the app routes on the client),
-// byte ranges for the video player, gzip for text, and the cache headers README's hosting
+// byte ranges for the video player, gzip for text and the icon, and the cache headers README's hosting
 // section asks of a host (web_files.mjs), with 304 for a file the browser already holds. With a session page function, `/session` is
 // answered by it (the page with the session's title and Open Graph tags), as a host is told to
 // in the README; the pre-rendered page when the function cannot answer.
@@ -43,7 +43,8 @@ const CONTENT_TYPES = {
   '.wasm': 'application/wasm',
 };
 
-const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/svg|font\/(ttf|otf))/;
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|wasm)|image\/(svg|x-icon)|font\/(ttf|otf))/;
 
 export function contentTypeOf(filePath) {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
