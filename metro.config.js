@@ -38,8 +38,10 @@ config.cacheVersion = [
 ].join('|');
 
 // Every import of the full MaterialCommunityIcons set (ours and Paper's) gets the app's subset,
-// so neither the 1.3 MB font nor its whole glyph map is shipped.
+// so neither the 1.3 MB font nor its whole glyph map is shipped; the browser's is drawn without
+// expo-font.
 const iconSubset = path.resolve(__dirname, 'src/core/theme/icon_font/app_icon_set.ts');
+const webIconSubset = path.resolve(__dirname, 'src/core/theme/icon_font/app_icon_set.web.tsx');
 const FULL_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   // Paper falls back to this name, which Expo maps onto @expo/vector-icons.
@@ -66,7 +68,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: sharedColor };
   }
   if (FULL_ICON_SETS.has(moduleName)) {
-    return { type: 'sourceFile', filePath: iconSubset };
+    return { type: 'sourceFile', filePath: platform === 'web' ? webIconSubset : iconSubset };
   }
   if (moduleName in INERT_SERVICES) {
     return { type: 'sourceFile', filePath: INERT_SERVICES[moduleName] };

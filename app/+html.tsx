@@ -3,6 +3,7 @@ import type { PropsWithChildren } from 'react';
 
 import { LOGIN_PATH } from '@/core/routing/access_rule';
 import { AppColors } from '@/core/theme/app_theme';
+import { APP_ICON_FONT_FACE } from '@/core/theme/icon_font/app_icon_set.web';
 import { PAGE_STYLES } from '@/core/ui/page_styles';
 import { loginBeforeCodeScript } from '@/features/auth';
 import { earlySessionsReadScript } from '@/features/sessions';
@@ -30,6 +31,8 @@ export default function Page({ children }: PropsWithChildren) {
         <meta name="theme-color" content={AppColors.amber} />
         {/* react-native-web's style reset: the app fills the window and scrolls its own views. */}
         <ScrollViewStyleReset />
+        {/* The icons' font: the pre-rendered page draws its icons before the code runs. */}
+        <style dangerouslySetInnerHTML={{ __html: APP_ICON_FONT_FACE }} />
         {/* The keyboard's focus ring, and no motion for a reader who asks for none. */}
         <style dangerouslySetInnerHTML={{ __html: PAGE_STYLES }} />
       </head>
