@@ -160,8 +160,14 @@ describe('the "now live" notification in the browser', () => {
 
       await page.goto(webUrl('/home'));
       await page.getByRole('tab', { name: 'Sessions' }).waitFor();
-      await deliverToWorker(page, JSON.stringify(message));
+      // On a busy machine a message handed to the worker through the DevTools protocol was once
+      // never shown: it is handed again every 3 s until one is, and its tag keeps it one notice.
+      let handedAt = 0;
       const shown = await until('the notification shown by the worker', async () => {
+        if (Date.now() - handedAt > 3_000) {
+          await deliverToWorker(page, JSON.stringify(message));
+          handedAt = Date.now();
+        }
         const notifications = await page.evaluate(async () => {
           const registration = await navigator.serviceWorker.ready;
           return (await registration.getNotifications()).map((n) => ({
