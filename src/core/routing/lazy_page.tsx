@@ -1,8 +1,8 @@
 import { Suspense, lazy, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 
 /**
  * A page whose code is fetched when it is first opened, so that the first screen's code does
@@ -25,7 +25,7 @@ function PageLoading() {
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.extras.screenBackground }]}>
-      <ActivityIndicator accessibilityLabel="Chargement" />
+      <LoadingSpinner accessibilityLabel="Chargement" />
     </View>
   );
 }

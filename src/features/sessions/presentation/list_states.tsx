@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { OutlinedButton } from '@/core/ui/app_buttons';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 
 /** What a list's body shows in place of its cards: a few words or a button, centred. */
 export function Centred({ children }: { children: ReactNode }) {
@@ -13,7 +13,7 @@ export function Centred({ children }: { children: ReactNode }) {
 export function CentredLoading() {
   return (
     <Centred>
-      <ActivityIndicator accessibilityLabel="Chargement" />
+      <LoadingSpinner accessibilityLabel="Chargement" />
     </Centred>
   );
 }

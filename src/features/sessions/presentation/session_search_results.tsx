@@ -1,10 +1,11 @@
 import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useProviderContainer, type ProviderContainer } from '@/core/state/provider_container';
 import { AppColors } from '@/core/theme/app_theme';
 import { AnnouncedText } from '@/core/ui/announced_text';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 import {
   sessionFinderProvider,
   sessionSearchKeyRoot,
@@ -58,7 +59,7 @@ export function SessionSearchResults({ query }: { query: string }) {
       }}
       footer={
         results.isFetchingNextPage ? (
-          <ActivityIndicator style={styles.more} accessibilityLabel="Chargement" />
+          <LoadingSpinner style={styles.more} accessibilityLabel="Chargement" />
         ) : null
       }
     />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Shown } from '@/core/state/kept_result';
 import { AppIcons } from '@/core/theme/app_icons';
@@ -9,6 +9,7 @@ import { AnnouncedText } from '@/core/ui/announced_text';
 import { TextButton } from '@/core/ui/app_buttons';
 import { labelTextColor } from '@/core/ui/colors';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 import { OfflineNote } from '@/core/ui/offline_note';
 import { OfflineWait } from '@/core/ui/offline_wait';
 import { RefreshButton } from '@/core/ui/refresh_button';
@@ -66,7 +67,7 @@ function TicketList({ tickets }: { tickets: _ShownTickets }) {
   const [opened, setOpened] = useState<VutoSupportTicket | null>(null);
   if (tickets.state === 'loading') {
     return (
-      <ActivityIndicator
+      <LoadingSpinner
         size="small"
         style={styles.ticketsLoading}
         testID="tickets-loading"

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { Shown } from '@/core/state/kept_result';
 import { AppColors, cardSurface, useAppTheme } from '@/core/theme/app_theme';
 import { AnnouncedText } from '@/core/ui/announced_text';
 import { labelTextColor } from '@/core/ui/colors';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 import { OfflineNote } from '@/core/ui/offline_note';
 import { OfflineWait } from '@/core/ui/offline_wait';
 import { RefreshButton } from '@/core/ui/refresh_button';
@@ -62,7 +63,7 @@ function PurchaseList({ purchases }: { purchases: Shown<VutoPurchase[]> }) {
   const theme = useAppTheme();
   if (purchases.state === 'loading') {
     return (
-      <ActivityIndicator
+      <LoadingSpinner
         size="small"
         style={styles.loading}
         testID="purchases-loading"

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { RETURN_PARAM, returnTarget } from '@/core/routing/access_rule';
 import { go, useRouteParams } from '@/core/routing/app_router';
@@ -12,6 +12,7 @@ import { AnnouncedText } from '@/core/ui/announced_text';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
 import { FilledTextField } from '@/core/ui/filled_text_field';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 import { usePageTitle } from '@/core/ui/page_title';
 import { errorText } from '@/core/utils/error_text';
 import { trimBlanks } from '@/core/utils/text';
@@ -180,7 +181,7 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
           theme={busy ? { colors: { surfaceDisabled: theme.colors.primary } } : undefined}
         >
           {busy ? (
-            <ActivityIndicator
+            <LoadingSpinner
               size={20}
               color={AppColors.black}
               testID="login-progress"

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { useKeptResult } from '@/core/state/kept_result';
 import { useProviderContainer } from '@/core/state/provider_container';
@@ -12,6 +12,7 @@ import { OutlinedButton } from '@/core/ui/app_buttons';
 import { withOpacity } from '@/core/ui/colors';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 import { OfflineNote } from '@/core/ui/offline_note';
 import { OfflineWait } from '@/core/ui/offline_wait';
 import { usePageTitle } from '@/core/ui/page_title';
@@ -91,7 +92,7 @@ export function VutoSubscribeScreen() {
 
           {plans.state === 'loading' ? (
             <View style={styles.centered}>
-              <ActivityIndicator accessibilityLabel="Chargement" />
+              <LoadingSpinner accessibilityLabel="Chargement" />
             </View>
           ) : plans.state === 'offline' ? (
             <OfflineWait />

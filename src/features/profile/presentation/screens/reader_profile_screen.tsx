@@ -1,5 +1,5 @@
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, Avatar, Card, List, Text } from 'react-native-paper';
+import { Avatar, Card, List, Text } from 'react-native-paper';
 
 import { LOGIN_PATH, SUBSCRIBE_PATH } from '@/core/routing/access_rule';
 import { go } from '@/core/routing/app_router';
@@ -13,6 +13,7 @@ import { AppBar } from '@/core/ui/app_bar';
 import { OutlinedButton } from '@/core/ui/app_buttons';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 import { usePageTitle } from '@/core/ui/page_title';
 import { errorText } from '@/core/utils/error_text';
 import { useInstallOffer } from '@/core/web_app/install';
@@ -65,7 +66,7 @@ export function ReaderProfileScreen() {
 
       {profile.status === 'loading' ? (
         <View style={[styles.centred, CONTENT_COLUMN]}>
-          <ActivityIndicator testID="profile-loading" accessibilityLabel="Chargement du profil" />
+          <LoadingSpinner testID="profile-loading" accessibilityLabel="Chargement du profil" />
         </View>
       ) : profile.status === 'error' ? (
         <View style={[styles.centred, CONTENT_COLUMN]}>

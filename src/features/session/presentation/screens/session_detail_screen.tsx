@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useKeptResult } from '@/core/state/kept_result';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 import { OfflineWait } from '@/core/ui/offline_wait';
 import { usePageTitle } from '@/core/ui/page_title';
 import { RevealingScrollView } from '@/core/ui/revealing_scroll_view';
@@ -46,7 +46,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
   } else if (load.state === 'loading') {
     body = (
       <View style={[styles.centered, CONTENT_COLUMN]}>
-        <ActivityIndicator accessibilityLabel="Chargement" />
+        <LoadingSpinner accessibilityLabel="Chargement" />
       </View>
     );
   } else if (load.state === 'error') {
