@@ -134,7 +134,7 @@ async function expectWholeAt200(page: Page, name: string): Promise<void> {
 }
 
 describe('text at 200 % on a phone-wide screen', () => {
-  test('login, list, session and profile keep every text whole', () =>
+  test('login, list, session, profile and subscription keep every text whole', () =>
     road(browser(), 'text at 200', async ({ page }) => {
       await page.setViewportSize(PHONE);
       await page.goto(webUrl('/login'));
@@ -155,5 +155,11 @@ describe('text at 200 % on a phone-wide screen', () => {
       await openProfile(page, reader.email);
       await page.getByText('Aucune réclamation en cours.').waitFor();
       await expectWholeAt200(page, 'profile');
+
+      await page.goto(webUrl('/home'));
+      await page.getByRole('tab', { name: 'Abonnement' }).click();
+      await waitForPath(page, '/subscribe');
+      await page.getByText(SEED.monthlyPlan.name, { exact: true }).waitFor();
+      await expectWholeAt200(page, 'subscribe');
     }));
 });
