@@ -145,6 +145,26 @@ describe('adaptive streams', () => {
       await page.getByRole('button', { name: 'Reculer de 15 secondes' }).click();
       assert.ok(Math.abs((await mediaTime(page)) - at) < 0.5, 'back 15 s');
 
+      // The position bar from the keyboard: a slider, its value said in words.
+      const slider = page.getByRole('slider', { name: 'Position de lecture' });
+      await slider.focus();
+      await page.keyboard.press('Home');
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 1) < 0.5);
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[role="slider"]')
+            ?.getAttribute('aria-valuetext')
+            ?.startsWith('0 s sur ') === true,
+      );
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(
+        () => Math.abs((document.querySelector('video')?.currentTime ?? 0) - 15) < 0.5,
+      );
+      await page.waitForFunction(
+        () => document.querySelector('[role="slider"]')?.getAttribute('aria-valuenow') === '15',
+      );
+
       await page.getByRole('button', { name: 'Lecture', exact: true }).click();
       await page.getByRole('button', { name: 'Minuterie', exact: true }).click();
       await page.getByRole('menuitem', { name: '15 min', exact: true }).click();
