@@ -186,6 +186,11 @@ describe('Wi-Fi unless the reader allows mobile data', () => {
     expect(allow.props.value).toBe(false);
     fireEvent(allow, 'valueChange', true);
     await waitFor(() => expect(replayDownloads().snapshot().allowMobileData).toBe(true));
+    // The label beside the switch turns it as well.
+    fireEvent.press(screen.getByText('Autoriser les données mobiles'));
+    await waitFor(() => expect(replayDownloads().snapshot().allowMobileData).toBe(false));
+    fireEvent.press(screen.getByText('Autoriser les données mobiles'));
+    await waitFor(() => expect(replayDownloads().snapshot().allowMobileData).toBe(true));
     screen.unmount();
 
     fireEvent.press(await openReplay());

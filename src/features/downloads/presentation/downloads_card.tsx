@@ -83,7 +83,17 @@ export function DownloadsCard() {
         )}
         <View style={styles.row}>
           <View style={styles.text}>
-            <Text variant="bodyLarge">{DownloadTexts.mobileData}</Text>
+            {/* The label turns the switch too, as a pointer or a finger expects; screen readers
+                and the keyboard have the switch itself, which carries the same name. */}
+            <Text
+              variant="bodyLarge"
+              onPress={() =>
+                void downloads.setAllowMobileData(!snapshot.allowMobileData).catch(() => undefined)
+              }
+              accessible={false}
+            >
+              {DownloadTexts.mobileData}
+            </Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {DownloadTexts.mobileDataHint}
             </Text>
