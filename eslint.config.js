@@ -132,9 +132,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Paper names some controls in English for screen readers; the app's own pieces name them.
+    // Paper names some controls in English for screen readers, and turns its spinner whatever the
+    // system asks: the app's own pieces stand in for them.
     files: ['app/**', 'src/**'],
-    ignores: ['src/core/ui/app_dialog.tsx'],
+    ignores: ['src/core/ui/app_dialog.tsx', 'src/core/ui/loading_spinner.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -142,6 +143,11 @@ module.exports = defineConfig([
           selector: 'JSXOpeningElement[name.name="Dialog"]',
           message:
             'Draw dialogs with AppDialog (@/core/ui/app_dialog): Paper\'s names its backdrop "Close modal".',
+        },
+        {
+          selector: 'JSXOpeningElement[name.name="ActivityIndicator"]',
+          message:
+            "Draw spinners with LoadingSpinner (@/core/ui/loading_spinner): Paper's turns on when the system asks for reduced motion.",
         },
         {
           selector: 'JSXOpeningElement[name.property.name="BackAction"]',
