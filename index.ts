@@ -15,4 +15,4 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 if (typeof window !== 'undefined') main().catch(() => undefined);
 
 // eslint-disable-next-line import/first
-import 'expo-router/entry';
+import './src/root_entry';
