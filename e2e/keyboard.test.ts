@@ -18,6 +18,7 @@ import {
   webUrl,
 } from './support/harness.ts';
 import { SEED } from './support/seed.ts';
+import { until } from './support/until.ts';
 
 const browser = fileBrowser();
 
@@ -107,15 +108,6 @@ async function reachableNamed(context: BrowserContext, page: Page, name: string)
     .map((node) => node.role?.value);
 }
 
-/** Checks `check` again every 50 ms until it holds, for at most the roads' 15 s. */
-async function until(page: Page, check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`never: ${what}`);
-    await page.waitForTimeout(50);
-  }
-}
-
 describe('keyboard road', () => {
   test('signs in, opens a session, buys a ticket, opens the support dialog and closes it', () =>
     road(browser(), 'keyboard only', async ({ context, page }) => {
@@ -145,7 +137,6 @@ describe('keyboard road', () => {
       await page.getByText('✅ Paiement reçu', { exact: true }).waitFor();
       await page.getByText('Billet standard acheté', { exact: true }).waitFor();
       await until(
-        page,
         () => saidPolitely(context, page, '✅ Paiement reçu'),
         'the payment said in the live region',
       );
@@ -166,11 +157,7 @@ describe('keyboard road', () => {
       // The focus went into the dialog, and Tab keeps it there, round and round: past its last
       // control it may rest on the browser's own controls (no element of the page has it, as
       // with a modal <dialog>), never on the page behind.
-      await until(
-        page,
-        async () => (await focused(page))?.inDialog === true,
-        'the focus in the dialog',
-      );
+      await until(async () => (await focused(page))?.inDialog === true, 'the focus in the dialog');
       const stops: string[] = [];
       for (let presses = 0; presses < 12; presses += 1) {
         await page.keyboard.press('Tab');
@@ -199,7 +186,6 @@ describe('keyboard road', () => {
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
       await until(
-        page,
         () => newTicket.evaluate((element) => element === document.activeElement),
         'the focus back on "+ Nouveau"',
       );

@@ -18,6 +18,7 @@ import {
 } from '../backend/test/push_fixtures.ts';
 import { admin, fileBrowser, newReader, road, signIn, webUrl } from './support/harness.ts';
 import { expectNoEnglish } from './support/page_text.ts';
+import { until } from './support/until.ts';
 
 const browser = fileBrowser();
 let pushService: WebPushStandIn;
@@ -30,19 +31,6 @@ before(async () => {
   pushService = await startWebPushStandIn(port);
 });
 after(() => pushService?.stop());
-
-/** How long a wait for something that should happen may take before the road fails. */
-const PATIENCE_MS = 20_000;
-
-async function until<T>(what: string, check: () => Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + PATIENCE_MS;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /**
  * The page's push manager hands out `subscription`, as a browser's own would. Given as text:
@@ -146,10 +134,10 @@ describe('the "now live" notification in the browser', () => {
 
       // The reading starts: the backend sends its Web Push by itself.
       await admin().from('vuto_sessions').update({ status: 'live' }).eq('id', sessionId);
-      const [message] = await until('the push message at the push service', async () => {
+      const [message] = await until(() => {
         const received = pushService.received(subscription);
         return received.length > 0 ? received : undefined;
-      });
+      }, 'the push message at the push service');
       const notice = {
         title: `C'est parti : ${title}`,
         body: 'La lecture commence. Touchez pour la rejoindre.',
@@ -163,7 +151,7 @@ describe('the "now live" notification in the browser', () => {
       // On a busy machine a message handed to the worker through the DevTools protocol was once
       // never shown: it is handed again every 3 s until one is, and its tag keeps it one notice.
       let handedAt = 0;
-      const shown = await until('the notification shown by the worker', async () => {
+      const shown = await until(async () => {
         if (Date.now() - handedAt > 3_000) {
           await deliverToWorker(page, JSON.stringify(message));
           handedAt = Date.now();
@@ -177,7 +165,7 @@ describe('the "now live" notification in the browser', () => {
           }));
         });
         return notifications.length > 0 ? notifications : undefined;
-      });
+      }, 'the notification shown by the worker');
       assert.deepEqual(shown, [
         { title: notice.title, body: notice.body, tag: `session-live:${sessionId}` },
       ]);

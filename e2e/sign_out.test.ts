@@ -16,6 +16,7 @@ import {
   webUrl,
 } from './support/harness.ts';
 import { expectNoEnglish } from './support/page_text.ts';
+import { until } from './support/until.ts';
 
 const browser = fileBrowser();
 
@@ -25,14 +26,6 @@ async function serverKnows(accessToken: string): Promise<boolean> {
     headers: { apikey: backend().anonKey, Authorization: `Bearer ${accessToken}` },
   });
   return answer.status === 200;
-}
-
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const conditions: [string, ((context: BrowserContext) => Promise<BackendFault>) | null][] = [
@@ -88,7 +81,7 @@ describe('sign-out road', () => {
         await waitForPath(page, '/login');
         await loginButton(page).waitFor();
         // Once it can be reached, the server is told: the session is revoked there too.
-        await until(async () => !(await serverKnows(accessToken)), 'the session revoked');
+        await until(async () => !(await serverKnows(accessToken)), 'the session revoked', 30_000);
         await page.waitForFunction(
           () => localStorage.getItem('temborvuto.pending-logouts') === null,
         );

@@ -17,22 +17,10 @@ import WebSocket from 'ws';
 import { readStartedBackend, type StartedBackend } from '../scripts/started_backend.mjs';
 import { followWebApp } from '../scripts/web_app_progress.mjs';
 import { ROOT, checkoutPort, exited, freePort, portIsFree, quietPort } from './support/stack.mjs';
+import { until } from './support/until.ts';
 
 const EVERY_MS = 20;
 const BUNDLE_SRC = '/index.bundle?platform=web&amp;dev=true';
-
-/** Resolves once `condition()` holds, checking every 10 ms; fails after `timeoutMs`. */
-async function until(
-  condition: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /**
  * A dev server whose page and bundle are held until released: `releasePage()` hands out `page`,
