@@ -66,8 +66,8 @@ async function doubleText(page: Page): Promise<void> {
 
 /**
  * What is cut at this size: every text whose box goes past an ancestor that hides its overflow
- * or past the window's edge, every text that hides part of itself, and every scrolling view
- * that scrolls sideways. Empty when nothing is.
+ * or past the window's edge, every text that hides part of itself, every empty field whose hint
+ * does not fit in it, and every scrolling view that scrolls sideways. Empty when nothing is.
  */
 async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -84,13 +84,36 @@ async function cutTexts(page: Page): Promise<string[]> {
           `scrolls sideways (${element.scrollWidth} in ${element.clientWidth}): "${label}"`,
         );
       }
+      // An empty field's hint is drawn in its content box, which must hold it whole: on one line
+      // in a one-line field, wrapped within the box's height in a text area. A copy of the hint
+      // in the field's font, laid out at the box's width, says how much room it takes.
+      if (
+        (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) &&
+        element.placeholder !== '' &&
+        element.value === ''
+      ) {
+        const multiline = element instanceof HTMLTextAreaElement;
+        const roomWidth =
+          element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const roomHeight =
+          element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        const copy = document.createElement('div');
+        copy.textContent = element.placeholder;
+        copy.style.cssText = `position: absolute; visibility: hidden; top: 0; left: 0;
+          font: ${style.font}; letter-spacing: ${style.letterSpacing};
+          line-height: ${style.lineHeight}; white-space: ${multiline ? 'pre-wrap' : 'pre'};
+          overflow-wrap: break-word; ${multiline ? `width: ${roomWidth}px;` : ''}`;
+        document.body.appendChild(copy);
+        const needed = copy.getBoundingClientRect();
+        copy.remove();
+        if (needed.width > roomWidth + 1 || (multiline && needed.height > roomHeight + 1)) {
+          problems.push(`hint cut: "${element.placeholder}"`);
+        }
+      }
       const ownText = Array.from(element.childNodes).some(
         (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
       );
       if (!ownText) continue;
-      // Left as it is for now: the bar's title keeps to one line in the room its two sides
-      // leave it (96 px each), and at 200 % "TemborVuto" needs more; it is ellipsized.
-      if (element.closest('[data-testid="appbar-content-title-text"]') !== null) continue;
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       // Out of sight on purpose (the live region's like): one pixel or clipped away.

@@ -121,6 +121,15 @@ describe('searching', () => {
     expect(screen.queryByTestId('sessions-list')).toBeNull();
   });
 
+  it('searches a line break (Enter, or pasted) as a space: the field takes several lines only to show its hint', async () => {
+    await showList(sessionsFrom(2, 'list-'));
+    finder.search.mockResolvedValue(pageOf([session({ id: 'found', status: 'ended' })]));
+    type('Mariama\r\nBâ');
+    expect(screen.getByLabelText(SEARCH).props.value).toBe('Mariama Bâ');
+    await after(300);
+    expect(finder.search.mock.calls.map(([query]) => query)).toEqual(['Mariama Bâ']);
+  });
+
   it('stops a read that a newer query replaces, and shows only the newer one', async () => {
     await showList(sessionsFrom(2, 'list-'));
     const first = deferred<SessionsPage<SearchCursor>>();

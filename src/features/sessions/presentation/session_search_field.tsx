@@ -4,13 +4,16 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { useAppTheme } from '@/core/theme/app_theme';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 
+import { fieldGrowsWithHint } from './field_grows_with_hint';
+
 export const SEARCH_PLACEHOLDER = 'Rechercher une lecture, un livre, un auteur';
 /** The backend searches at most this many characters. */
 const SEARCH_MAX_LENGTH = 200;
 
 /**
  * The search field above the list: a plain text input in the app's field style, light enough for
- * the list's first frame.
+ * the list's first frame. It takes several lines so that its hint, wrapped when the reader's
+ * text is large, shows whole; a search is one line all the same.
  */
 export function SessionSearchField({
   text,
@@ -27,7 +30,9 @@ export function SessionSearchField({
       <TextInput
         testID="sessions-search"
         value={text}
-        onChangeText={onChangeText}
+        onChangeText={(typed) => onChangeText(typed.replace(/[\r\n]+/g, ' '))}
+        multiline
+        submitBehavior="blurAndSubmit"
         placeholder={SEARCH_PLACEHOLDER}
         accessibilityLabel={SEARCH_PLACEHOLDER}
         placeholderTextColor={field.hint}
@@ -40,6 +45,7 @@ export function SessionSearchField({
         style={[
           fonts.bodyLarge,
           styles.input,
+          fieldGrowsWithHint,
           {
             color: colors.onSurface,
             backgroundColor: field.fill,
