@@ -149,6 +149,24 @@ async function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * At the usual size the bar's title is one line, centred on the bar whatever controls stand on
+ * either side: only larger text moves it aside or wraps it.
+ */
+async function expectTitleCentredOnOneLine(page: Page, title: string): Promise<void> {
+  const heading = page.getByRole('heading', { name: title, exact: true });
+  const { box, lineHeight, barWidth } = await heading.evaluate((element) => ({
+    box: element.getBoundingClientRect().toJSON() as DOMRect,
+    lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+    barWidth: document.documentElement.clientWidth,
+  }));
+  assert.ok(box.height < lineHeight * 1.5, `"${title}" on one line (${box.height} px high)`);
+  assert.ok(
+    Math.abs(box.left + box.width / 2 - barWidth / 2) <= 1,
+    `"${title}" centred (${box.left} to ${box.right} in ${barWidth})`,
+  );
+}
+
 async function expectWholeAt200(page: Page, name: string): Promise<void> {
   await doubleText(page);
   await mkdir(SHOTS_DIR, { recursive: true });
@@ -167,11 +185,13 @@ describe('text at 200 % on a phone-wide screen', () => {
       const reader = await newReader('text-size');
       await signIn(page, reader.email, reader.password);
       await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
+      await expectTitleCentredOnOneLine(page, 'TemborVuto');
       await expectWholeAt200(page, 'list');
 
       await page.getByTestId(`session-card-${SEED.liveGuest.id}`).click();
       await waitForPath(page, '/session');
       await page.getByRole('button', { name: /^VIP/ }).waitFor();
+      await expectTitleCentredOnOneLine(page, 'Session');
       await expectWholeAt200(page, 'session');
 
       await page.goto(webUrl('/home'));
