@@ -4,6 +4,7 @@
 // phone's font scale of 2 does it, each text's own size and line height times two. Each page's
 // look at that size is kept as a screenshot in e2e/artifacts/text-200/.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -12,6 +13,7 @@ import type { Page } from 'playwright-core';
 
 import {
   ARTIFACTS_DIR,
+  admin,
   fileBrowser,
   newReader,
   openProfile,
@@ -204,5 +206,35 @@ describe('text at 200 % on a phone-wide screen', () => {
       await waitForPath(page, '/subscribe');
       await page.getByText(SEED.monthlyPlan.name, { exact: true }).waitFor();
       await expectWholeAt200(page, 'subscribe');
+    }));
+
+  test('the end of a long list, with "Voir les lectures plus anciennes", keeps its texts whole', () =>
+    road(browser(), 'text at 200, list end', async ({ page }) => {
+      const label = `e2e-text-size-${randomUUID().slice(0, 8)}`;
+      // Older than every other session, enough of them for the list to offer more.
+      const rows = Array.from({ length: 55 }, (_, i) => ({
+        title: `Lecture ancienne ${label} ${i}`,
+        status: 'ended',
+        scheduled_at: new Date(Date.UTC(1998, 0, 1 + i, 18, 30)).toISOString(),
+      }));
+      const { error } = await admin().from('vuto_sessions').insert(rows);
+      if (error) throw new Error(error.message);
+      try {
+        await page.setViewportSize(PHONE);
+        const reader = await newReader('text-size-end');
+        await signIn(page, reader.email, reader.password);
+        await page.getByTestId(`session-card-${SEED.liveGuest.id}`).waitFor();
+        const older = page.getByRole('button', { name: 'Voir les lectures plus anciennes' });
+        // The list draws what lies under its last card once it is scrolled there.
+        await page.getByTestId('sessions-list').evaluate((element) => {
+          const scroller =
+            element.scrollHeight > element.clientHeight ? element : element.parentElement;
+          scroller?.scrollTo({ top: scroller.scrollHeight });
+        });
+        await older.waitFor();
+        await expectWholeAt200(page, 'list-end');
+      } finally {
+        await admin().from('vuto_sessions').delete().like('title', `Lecture ancienne ${label} %`);
+      }
     }));
 });

@@ -4,6 +4,8 @@ import { Button } from 'react-native-paper';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { labelTextColor } from '@/core/ui/colors';
 
+import { wrappingLabel } from './button_label';
+
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'textColor'> & {
   /** The accent the button is drawn in; its label and outline take the accent's text shade. */
   accent?: string;
@@ -21,7 +23,14 @@ export function TextButton({ accent = AppColors.amber, ...props }: ButtonProps) 
  * The theme's outlined button: the full width, 52 high, rounded 12, a 1.5 outline; label, icon
  * and outline in the accent's text shade, so that both the label and the control's edge read.
  */
-export function OutlinedButton({ accent, disabled, style, contentStyle, ...props }: ButtonProps) {
+export function OutlinedButton({
+  accent,
+  disabled,
+  style,
+  contentStyle,
+  labelStyle,
+  ...props
+}: ButtonProps) {
   const theme = useAppTheme();
   const look = theme.extras.outlinedButton;
   const shade = labelTextColor(accent ?? look.color);
@@ -39,6 +48,7 @@ export function OutlinedButton({ accent, disabled, style, contentStyle, ...props
         style,
       ]}
       contentStyle={[{ minHeight: look.minHeight }, contentStyle]}
+      labelStyle={[wrappingLabel, labelStyle]}
       {...props}
     />
   );
