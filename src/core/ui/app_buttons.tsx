@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { labelTextColor } from '@/core/ui/colors';
+import { LoadingSpinner } from '@/core/ui/loading_spinner';
 
 import { wrappingLabel } from './button_label';
 
@@ -29,16 +30,23 @@ export function OutlinedButton({
   style,
   contentStyle,
   labelStyle,
+  loading,
+  icon,
   ...props
 }: ButtonProps) {
   const theme = useAppTheme();
   const look = theme.extras.outlinedButton;
   const shade = labelTextColor(accent ?? look.color);
+  // Paper turns its button's spinner by script whatever the theme says: with reduced motion
+  // asked for, the button shows the app's spinner in its place, which stands still.
+  const stillSpinner = loading === true && theme.animation.scale === 0;
   return (
     <Button
       mode="outlined"
       textColor={shade}
       disabled={disabled}
+      loading={stillSpinner ? false : loading}
+      icon={stillSpinner ? ({ size }) => <LoadingSpinner size={size} color={shade} /> : icon}
       style={[
         {
           borderWidth: look.borderWidth,

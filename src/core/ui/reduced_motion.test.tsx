@@ -1,7 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Text } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/app_theme';
+import { OutlinedButton } from '@/core/ui/app_buttons';
 
 import { renderApp } from '@test/support/render';
 
@@ -37,5 +39,24 @@ describe("Paper's animations follow the system's reduced motion", () => {
     expect(screen.getByTestId('scale')).toHaveTextContent('1');
     act(() => listeners.forEach((listener) => listener(true)));
     expect(screen.getByTestId('scale')).toHaveTextContent('0');
+  });
+});
+
+describe("a busy outlined button's spinner", () => {
+  it.each<[boolean, boolean]>([
+    [true, false],
+    [false, true],
+  ])('asked for reduced motion: %p, it turns: %p', async (reduced, turns) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+    renderApp(
+      <OutlinedButton loading onPress={() => undefined}>
+        Réessayer
+      </OutlinedButton>,
+    );
+    await act(async () => undefined);
+    const spinners = screen.UNSAFE_getAllByType(ActivityIndicator);
+    expect(spinners).toHaveLength(1);
+    expect(spinners[0]!.props.animating ?? true).toBe(turns);
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
   });
 });
