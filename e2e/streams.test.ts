@@ -134,6 +134,8 @@ describe('adaptive streams', () => {
 
       await page.getByRole('button', { name: 'Vitesse', exact: true }).click();
       await page.getByRole('menuitem', { name: '1,5×' }).click();
+      // The menu hands the focus back to "Vitesse" once it has closed.
+      await page.getByRole('menuitem', { name: '1,5×' }).waitFor({ state: 'detached' });
       assert.equal(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate), 1.5);
       await page.getByTestId('playback-speed').getByText('1,5×', { exact: true }).waitFor();
 
@@ -146,9 +148,10 @@ describe('adaptive streams', () => {
       assert.ok(Math.abs((await mediaTime(page)) - at) < 0.5, 'back 15 s');
 
       // The position bar from the keyboard: a slider, its value said in words.
+      // Each key goes to the slider focused just before it: on a busy machine the closing menu
+      // gave the focus back to "Vitesse" after the slider had taken it.
       const slider = page.getByRole('slider', { name: 'Position de lecture' });
-      await slider.focus();
-      await page.keyboard.press('Home');
+      await slider.press('Home');
       await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 1) < 0.5);
       await page.waitForFunction(
         () =>
@@ -157,7 +160,7 @@ describe('adaptive streams', () => {
             ?.getAttribute('aria-valuetext')
             ?.startsWith('0 s sur ') === true,
       );
-      await page.keyboard.press('ArrowRight');
+      await slider.press('ArrowRight');
       await page.waitForFunction(
         () => Math.abs((document.querySelector('video')?.currentTime ?? 0) - 15) < 0.5,
       );
