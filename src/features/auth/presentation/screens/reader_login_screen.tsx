@@ -1,6 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import {
+  KeyboardAvoidingView,
+  Text as PlainText,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { RETURN_PARAM, returnTarget } from '@/core/routing/access_rule';
 import { go, useRouteParams } from '@/core/routing/app_router';
@@ -11,7 +17,6 @@ import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { AnnouncedText } from '@/core/ui/announced_text';
 import { CONTENT_COLUMN } from '@/core/ui/content_column';
 import { DECORATIVE } from '@/core/ui/decorative';
-import { FilledTextField } from '@/core/ui/filled_text_field';
 import { LoadingSpinner } from '@/core/ui/loading_spinner';
 import { usePageTitle } from '@/core/ui/page_title';
 import { errorText } from '@/core/utils/error_text';
@@ -21,6 +26,7 @@ import {
   readerProfileProvider,
 } from '@/features/auth/data/reader_auth';
 
+import { LoginField } from './login_field';
 import type { TypedCredentials } from './login_fields';
 import { useLoginFields, useSignInAskedBeforeCode } from './use_login_fields';
 
@@ -99,9 +105,9 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
 
         <View style={styles.fields}>
           <View>
-            <FilledTextField
+            <LoginField
               label="Email"
-              accessibilityLabel="Email"
+              icon={AppIcons.email}
               testID="login-email"
               value={email}
               onChangeText={setEmail}
@@ -113,19 +119,18 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
               inputMode="email"
               returnKeyType="next"
               error={emailMessage !== null}
-              left={<TextInput.Icon icon={AppIcons.email} {...DECORATIVE} />}
             />
             {emailMessage !== null ? (
-              <HelperText type="error" style={styles.fieldMessage}>
+              <PlainText style={[theme.fonts.bodySmall, styles.fieldMessage]}>
                 {emailMessage}
-              </HelperText>
+              </PlainText>
             ) : null}
           </View>
 
           <View>
-            <FilledTextField
+            <LoginField
               label="Mot de passe"
-              accessibilityLabel="Mot de passe"
+              icon={AppIcons.lock}
               testID="login-password"
               value={password}
               onChangeText={setPassword}
@@ -138,24 +143,22 @@ export function ReaderLoginScreen({ next }: { next?: string }) {
               // The keyboard's own submit does not look at busy: it always starts an attempt.
               onSubmitEditing={submit}
               error={passwordMessage !== null}
-              left={<TextInput.Icon icon={AppIcons.lock} {...DECORATIVE} />}
-              right={
-                <TextInput.Icon
+              trailing={
+                <IconButton
                   icon={obscurePassword ? AppIcons.passwordHidden : AppIcons.passwordShown}
                   // A label search for "Mot de passe" (substring, any case) must find the field alone.
                   accessibilityLabel={
                     obscurePassword ? 'Afficher les caractères' : 'Masquer les caractères'
                   }
                   testID="login-password-toggle"
-                  forceTextInputFocus={false}
                   onPress={() => setObscurePassword((hidden) => !hidden)}
                 />
               }
             />
             {passwordMessage !== null ? (
-              <HelperText type="error" style={styles.fieldMessage}>
+              <PlainText style={[theme.fonts.bodySmall, styles.fieldMessage]}>
                 {passwordMessage}
-              </HelperText>
+              </PlainText>
             ) : null}
           </View>
         </View>
@@ -217,7 +220,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', textAlign: 'center' },
   tagLine: { textAlign: 'center', marginTop: 8, marginBottom: 32 },
   fields: { gap: 16 },
-  fieldMessage: { paddingHorizontal: 4, color: AppColors.redText },
+  fieldMessage: { paddingHorizontal: 16, paddingTop: 4, color: AppColors.redText },
   error: { textAlign: 'center', marginTop: 16, color: AppColors.redText },
   submit: { marginTop: 24 },
   submitContent: { minHeight: 52 },
