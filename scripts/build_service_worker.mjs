@@ -3,7 +3,9 @@
 // public/icons/) and the service worker (worker/service_worker.ts, bundled, with the list of the
 // export's files and their revisions written in by Workbox's injectManifest). Every road to a web
 // build goes through it: `npm run build:web`, the end-to-end suite, the bench. Expo's dev server
-// (`npm start`) serves neither, and the app registers no worker there.
+// (`npm start`) serves neither, and the app registers no worker there. First, each page's head
+// is given preload links for its scripts (preload_page_scripts.mjs), so that the pages the worker
+// stores are the final ones.
 //
 //   node scripts/build_service_worker.mjs DIR
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -14,6 +16,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 
+import { preloadPageScripts } from './preload_page_scripts.mjs';
 import { HASHED_FILE, MANIFEST_FILE, WORKER_FILE } from './web_files.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,6 +85,7 @@ async function bundledWorker() {
  * the worker precaches and their size.
  */
 export async function buildServiceWorker(webDir) {
+  await preloadPageScripts(webDir);
   await writeFile(
     path.join(webDir, MANIFEST_FILE),
     `${JSON.stringify(await webManifest(), null, 2)}\n`,

@@ -1,6 +1,6 @@
 import { readAppUrl } from './core/network/backend_config';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
-import { VutoCatalogRepository, startSessionsRead } from './features/sessions';
+import { startListReadAtStart } from './features/sessions/feature_parts';
 
 let started: Promise<void> | undefined;
 
@@ -14,7 +14,7 @@ export function main(): Promise<void> {
   started ??= (async () => {
     readAppUrl();
     await SupabaseBootstrap.start();
-    const firstRead = startSessionsRead(() => new VutoCatalogRepository().fetchSessionsAtStart());
+    const firstRead = startListReadAtStart();
     // The client's code (the largest download after the app's) waits until the list has its
     // rows: on a slow line it would share the bandwidth and the main thread with them.
     SupabaseBootstrap.loadClientWhenIdle(firstRead);

@@ -27,7 +27,6 @@ export {
   type VutoPurchase,
   type VutoTicketType,
 } from './data/vuto_catalog';
-export { startSessionsRead } from './data/started_sessions_read';
 export { listedSession, vutoSessionsKeyRoot } from './data/vuto_sessions_query';
 export { earlySessionsReadScript } from './data/early_sessions_read';
 export { SessionsScreen } from './presentation/screens/sessions_screen';

@@ -1,0 +1,2 @@
+export function withScriptPreloads(html: string): string;
+export function preloadPageScripts(webDir: string): Promise<number>;
