@@ -3,21 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { fieldFrame } from '@/core/ui/field_frame';
 
 type FilledTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
 // The field's label is written in the error role while its message shows: in its text shade.
 const FIELD_THEME = { colors: { error: AppColors.redText } } as const;
 
-// The edge is drawn 1 wide at rest and wider with the focus, the frame's padding making up the
-// difference, so that the text does not move when the field takes the focus.
-const REST_EDGE = 1;
-
-/**
- * A text field in the app's field style: filled, rounded, no underline. Its edge reads at 3:1 or
- * more on every surface (the fill alone does not: 1.1:1), in grey at rest and in the amber's text
- * shade, wider, while it has the focus.
- */
+/** A text field in the app's field style (field_frame.ts): Paper's, with its floating label, no underline. */
 export function FilledTextField({
   onFocus,
   onBlur,
@@ -28,20 +21,8 @@ export function FilledTextField({
   const { extras } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const field = extras.field;
-  const edge = focused ? field.focusedBorderWidth : REST_EDGE;
   return (
-    <View
-      style={[
-        styles.frame,
-        {
-          borderRadius: field.radius,
-          borderWidth: edge,
-          padding: field.focusedBorderWidth - edge,
-          borderColor: focused ? field.focusedBorderColor : field.restBorderColor,
-          backgroundColor: field.fill,
-        },
-      ]}
-    >
+    <View style={fieldFrame(field, focused)}>
       <TextInput
         mode="flat"
         theme={FIELD_THEME}
@@ -65,7 +46,6 @@ export function FilledTextField({
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
   input: { borderTopLeftRadius: 0, borderTopRightRadius: 0 },
   noUnderline: { display: 'none' },
   // The lines of a multi-line field scroll inside their own box: Paper's top padding would let

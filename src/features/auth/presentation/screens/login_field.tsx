@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { DECORATIVE } from '@/core/ui/decorative';
+import { fieldFrame } from '@/core/ui/field_frame';
 
 type LoginFieldProps = Omit<ComponentProps<typeof TextInput>, 'style' | 'accessibilityLabel'> & {
   label: string;
@@ -13,17 +14,14 @@ type LoginFieldProps = Omit<ComponentProps<typeof TextInput>, 'style' | 'accessi
   trailing?: ReactNode;
 };
 
-// The edge is 1 wide at rest and wider with the focus, the frame's padding making up the
-// difference, so that the text does not move when the field takes the focus.
-const REST_EDGE = 1;
 const FIELD_HEIGHT = 56;
 
 /**
- * A login field in the app's field style (filled, rounded, an edge at 3:1 or more), drawn with a
- * plain text input: the form is the signed-out reader's first screen, and Paper's field, with its
- * animated label and adornments, is one of the heaviest pieces of code to load and take over.
- * The label rests in the field while it is empty and without the focus, and sits above the text
- * otherwise; the input carries it as its name.
+ * A login field in the app's field style (field_frame.ts), drawn with a plain text input: the
+ * form is the signed-out reader's first screen, and Paper's field, with its animated label and
+ * adornments, is one of the heaviest pieces of code to load and take over. The label rests in
+ * the field while it is empty and without the focus, and sits above the text otherwise; the
+ * input carries it as its name.
  */
 export function LoginField({
   label,
@@ -38,7 +36,6 @@ export function LoginField({
   const { extras, fonts, colors } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const field = extras.field;
-  const edge = focused ? field.focusedBorderWidth : REST_EDGE;
   const raised = focused || (value ?? '') !== '';
   const labelColor = error
     ? AppColors.redText
@@ -46,18 +43,7 @@ export function LoginField({
       ? field.focusedBorderColor
       : colors.onSurfaceVariant;
   return (
-    <View
-      style={[
-        styles.frame,
-        {
-          borderRadius: field.radius,
-          borderWidth: edge,
-          padding: field.focusedBorderWidth - edge,
-          borderColor: focused ? field.focusedBorderColor : field.restBorderColor,
-          backgroundColor: field.fill,
-        },
-      ]}
-    >
+    <View style={fieldFrame(field, focused)}>
       <View style={styles.row}>
         <View style={styles.icon} {...DECORATIVE}>
           <Icon source={icon} size={24} color={colors.onSurfaceVariant} />
@@ -103,7 +89,6 @@ export function LoginField({
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: FIELD_HEIGHT },
   icon: { paddingStart: 16, paddingEnd: 16 },
   texts: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
