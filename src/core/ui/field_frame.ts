@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { ViewStyle } from 'react-native';
 
 import type { AppThemeExtras } from '@/core/theme/app_theme';
@@ -20,5 +21,24 @@ export function fieldFrame(field: AppThemeExtras['field'], focused: boolean): Vi
     padding: field.focusedBorderWidth - edge,
     borderColor: focused ? field.focusedBorderColor : field.restBorderColor,
     backgroundColor: field.fill,
+  };
+}
+
+/** Whether a field has the focus, and its focus handlers, which call the field's own ones too. */
+export function useFieldFocus<Event>(
+  onFocus?: (event: Event) => void,
+  onBlur?: (event: Event) => void,
+) {
+  const [focused, setFocused] = useState(false);
+  return {
+    focused,
+    onFocus: (event: Event) => {
+      setFocused(true);
+      onFocus?.(event);
+    },
+    onBlur: (event: Event) => {
+      setFocused(false);
+      onBlur?.(event);
+    },
   };
 }

@@ -1,9 +1,9 @@
-import { useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
-import { fieldFrame } from '@/core/ui/field_frame';
+import { fieldFrame, useFieldFocus } from '@/core/ui/field_frame';
 
 type FilledTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
@@ -19,10 +19,10 @@ export function FilledTextField({
   ...props
 }: FilledTextFieldProps) {
   const { extras } = useAppTheme();
-  const [focused, setFocused] = useState(false);
+  const focus = useFieldFocus(onFocus, onBlur);
   const field = extras.field;
   return (
-    <View style={fieldFrame(field, focused)}>
+    <View style={fieldFrame(field, focus.focused)}>
       <TextInput
         mode="flat"
         theme={FIELD_THEME}
@@ -31,14 +31,8 @@ export function FilledTextField({
         placeholderTextColor={field.hint}
         style={[styles.input, { backgroundColor: field.fill }, style]}
         contentStyle={props.multiline ? [styles.belowLabel, contentStyle] : contentStyle}
-        onFocus={(event) => {
-          setFocused(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocused(false);
-          onBlur?.(event);
-        }}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         {...props}
       />
     </View>

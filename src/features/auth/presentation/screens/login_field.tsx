@@ -1,10 +1,10 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { DECORATIVE } from '@/core/ui/decorative';
-import { fieldFrame } from '@/core/ui/field_frame';
+import { fieldFrame, useFieldFocus } from '@/core/ui/field_frame';
 
 type LoginFieldProps = Omit<ComponentProps<typeof TextInput>, 'style' | 'accessibilityLabel'> & {
   label: string;
@@ -34,7 +34,8 @@ export function LoginField({
   ...input
 }: LoginFieldProps) {
   const { extras, fonts, colors } = useAppTheme();
-  const [focused, setFocused] = useState(false);
+  const focus = useFieldFocus(onFocus, onBlur);
+  const focused = focus.focused;
   const field = extras.field;
   const raised = focused || (value ?? '') !== '';
   const labelColor = error
@@ -72,14 +73,8 @@ export function LoginField({
               raised ? styles.inputBelowLabel : styles.inputUnderLabel,
               { color: colors.onSurface },
             ]}
-            onFocus={(event) => {
-              setFocused(true);
-              onFocus?.(event);
-            }}
-            onBlur={(event) => {
-              setFocused(false);
-              onBlur?.(event);
-            }}
+            onFocus={focus.onFocus}
+            onBlur={focus.onBlur}
           />
         </View>
         {trailing}
