@@ -67,6 +67,8 @@ export function LoginField({
             accessibilityLabel={label}
             aria-invalid={error}
             placeholderTextColor={field.hint}
+            // Android draws an underline of its own under a text input; the frame is the edge.
+            underlineColorAndroid="transparent"
             style={[
               fonts.bodyLarge,
               styles.input,
